@@ -1,0 +1,134 @@
+// Builds the app package into dist/app: the game page, its three scripts, and the editor
+// page with every module inlined in load order.
+import { build as esbuild } from 'esbuild';
+import { existsSync, mkdirSync, readFileSync, writeFileSync, renameSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const APP_DIR = join(ROOT, 'dist', 'app');
+
+/** The game page's scripts, each its own file beside game.html. */
+export const GAME_SCRIPTS = [
+  { file: 'tavlo-core.js', entry: 'web/tavlo-core/index.ts' },
+  { file: 'tavlo-layout.js', entry: 'web/tavlo-layout/index.ts' },
+  { file: 'tavlo-player.js', entry: 'web/tavlo-player/index.ts' },
+] as const;
+
+/** The editor page's modules in load order; each becomes one inline script in its slot. */
+export const EDITOR_MODULES = [
+  { name: 'splash', entry: 'editor/splash/index.ts' },
+  { name: 'parser', entry: 'engine/parser/index.ts' },
+  { name: 'pack', entry: 'engine/pack/index.ts' },
+  { name: 'qen_offline', entry: 'editor/qen_offline/index.ts' },
+  { name: 'editor_utils', entry: 'editor/editor_utils/index.ts' },
+  { name: 'editor_main', entry: 'editor/editor_main/index.ts' },
+  { name: 'editor_pro', entry: 'editor/editor_pro/index.ts' },
+  { name: 'editor_scene', entry: 'editor/editor_scene/index.ts' },
+  { name: 'editor_characters', entry: 'editor/editor_characters/index.ts' },
+  { name: 'editor_level', entry: 'editor/editor_level/index.ts' },
+  { name: 'editor_uidesign', entry: 'editor/editor_uidesign/index.ts' },
+  { name: 'editor_shell', entry: 'editor/editor_shell/index.ts' },
+  { name: 'editor_home', entry: 'editor/editor_home/index.ts' },
+  { name: 'editor_link', entry: 'editor/editor_link/index.ts' },
+  { name: 'editor_mobile', entry: 'editor/editor_mobile/index.ts' },
+] as const;
+
+/** Bundles one page module into a classic script (IIFE) and returns its text. */
+export async function bundleClassic(entry: string): Promise<string> {
+  const out = await esbuild({
+    entryPoints: [join(ROOT, entry)],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: ['es2019', 'chrome70', 'safari12'],
+    charset: 'utf8',
+    write: false,
+    legalComments: 'none',
+    minify: false,
+    logLevel: 'silent',
+  });
+  return out.outputFiles[0]!.text;
+}
+
+/** Text that would end or derail an inline script element if it appeared inside one. */
+export function unsafeForInlineScript(code: string): string | null {
+  const low = code.toLowerCase();
+  if (low.includes('</script')) return '</script';
+  if (low.includes('<!--')) return '<!--';
+  return null;
+}
+
+/** A module that throws while loading stops only itself. */
+export function wrapModule(name: string, code: string): string {
+  return `try{\n${code}\n}catch(e){try{console.error("[TAVLO] 模块 ${name} 加载失败",e)}catch(_){}}`;
+}
+
+function writeAtomic(path: string, text: string): void {
+  mkdirSync(dirname(path), { recursive: true });
+  const tmp = `${path}.tmp-${process.pid}`;
+  writeFileSync(tmp, text);
+  renameSync(tmp, path);
+}
+
+async function moduleScript(name: string, entry: string): Promise<string> {
+  if (!existsSync(join(ROOT, entry))) return `/* ${name}: not built */`;
+  const code = await bundleClassic(entry);
+  const bad = unsafeForInlineScript(code);
+  if (bad) throw new Error(`${entry}: bundled code contains "${bad}" and cannot be inlined`);
+  return wrapModule(name, code);
+}
+
+/** Assembles editor.html from its frame: the style sheet and each module into its slot. */
+export async function buildEditorPage(): Promise<string> {
+  const framePath = join(ROOT, 'editor', 'editor.html');
+  let html = existsSync(framePath)
+    ? readFileSync(framePath, 'utf8')
+    : '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>TAVLO 编辑器</title><!--TAVLO:STYLE--></head><body>' +
+      EDITOR_MODULES.map((m) => `<!--TAVLO:SCRIPT:${m.name}-->`).join('') +
+      '</body></html>';
+  const cssPath = join(ROOT, 'editor', 'editor.css');
+  const css = existsSync(cssPath) ? readFileSync(cssPath, 'utf8') : '';
+  html = html.replace('<!--TAVLO:STYLE-->', () => `<style>\n${css}\n</style>`);
+  const scripts = await Promise.all(EDITOR_MODULES.map((m) => moduleScript(m.name, m.entry)));
+  EDITOR_MODULES.forEach((m, i) => {
+    const slot = `<!--TAVLO:SCRIPT:${m.name}-->`;
+    if (!html.includes(slot)) throw new Error(`editor.html has no slot for module ${m.name}`);
+    html = html.replace(slot, () => `<script data-module="${m.name}">${scripts[i]}</script>`);
+  });
+  return html;
+}
+
+/** The game page of the app package. Replaced by the pack builder's page once it exists. */
+async function buildGamePage(): Promise<string> {
+  const hook = join(ROOT, 'scripts', 'game-page.ts');
+  if (existsSync(hook)) {
+    const mod = (await import(hook)) as { gamePage: () => Promise<string> | string };
+    return mod.gamePage();
+  }
+  return readFileSync(join(ROOT, 'web', 'game.html'), 'utf8');
+}
+
+export async function buildApp(): Promise<{ ms: number }> {
+  const t0 = Date.now();
+  mkdirSync(APP_DIR, { recursive: true });
+  await Promise.all(
+    GAME_SCRIPTS.map(async (s) => {
+      const code = existsSync(join(ROOT, s.entry)) ? await bundleClassic(s.entry) : '';
+      writeAtomic(join(APP_DIR, s.file), code);
+    }),
+  );
+  writeAtomic(join(APP_DIR, 'editor.html'), await buildEditorPage());
+  writeAtomic(join(APP_DIR, 'game.html'), await buildGamePage());
+  return { ms: Date.now() - t0 };
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  buildApp().then(
+    (r) => console.log(`dist/app built in ${r.ms} ms`),
+    (e) => {
+      console.error(e instanceof Error ? e.message : e);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,4 @@
+// The shape of the page-global `TavloCore`.
+export interface TavloCoreApi {
+  [member: string]: unknown;
+}

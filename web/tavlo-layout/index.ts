@@ -1,0 +1,5 @@
+// Page entry: installs `TavloLayout`.
+import type { TavloLayoutApi } from './api';
+
+const api: TavloLayoutApi = {};
+globalThis.TavloLayout = api;
