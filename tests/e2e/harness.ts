@@ -1,0 +1,77 @@
+// Browser tests: the real desktop backend on a free loopback port with a temporary data
+// folder, and the system's Chromium driven by playwright-core.
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { PNG } from './png';
+import { findChromium } from './chromium';
+import { startTestBackend, type TestBackend } from '../server/helpers';
+import type { Route } from '../../server/types';
+
+export { startTestBackend, type TestBackend };
+
+const FLAGS = [
+  '--headless=new',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--font-render-hinting=none',
+];
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('没有找到 Chromium：sudo apt-get install chromium，或设置 TAVLO_CHROMIUM');
+  return chromium.launch({ executablePath, args: FLAGS, headless: true });
+}
+
+export interface Session {
+  backend: TestBackend;
+  browser: Browser;
+  /** Opens a new page of the given size at a path of the backend. */
+  open(path: string, size?: { width: number; height: number }): Promise<Page>;
+  close(): Promise<void>;
+}
+
+/** One backend and one browser, for a test file's beforeAll. */
+export async function startSession(opts: { project?: string; extraRoutes?: Route[] } = {}): Promise<Session> {
+  const backend = await startTestBackend(opts);
+  const browser = await launchBrowser();
+  return {
+    backend,
+    browser,
+    async open(path, size = { width: 1280, height: 800 }) {
+      const ctx = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });
+      const page = await ctx.newPage();
+      page.on('pageerror', (e) => console.error('[page error]', e.message));
+      await page.goto(backend.url + path);
+      return page;
+    },
+    async close() {
+      await browser.close();
+      await backend.stop();
+    },
+  };
+}
+
+export const SHOTS_DIR = join(process.cwd(), 'dist', 'screenshots');
+
+/** Takes a screenshot, keeps it under dist/screenshots for a person to look at, and decodes it. */
+export async function screenshot(page: Page, name: string): Promise<PNG> {
+  mkdirSync(SHOTS_DIR, { recursive: true });
+  const buf = await page.screenshot({ path: join(SHOTS_DIR, name + '.png') });
+  return PNG.decode(buf);
+}
+
+/** How many distinct colours a picture holds (sampled): 1 means blank. */
+export function distinctColours(png: PNG, step = 7): number {
+  const seen = new Set<number>();
+  for (let i = 0; i < png.width * png.height; i += step) {
+    const o = i * 4;
+    seen.add((png.data[o]! << 16) | (png.data[o + 1]! << 8) | png.data[o + 2]!);
+    if (seen.size > 4096) break;
+  }
+  return seen.size;
+}

@@ -1,0 +1,62 @@
+// Starts a real backend on a free loopback port with a temporary data folder.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { request } from 'node:http';
+import { startBackend, type Started } from '../../server/main';
+import type { Route } from '../../server/types';
+
+export interface TestBackend extends Started {
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+export async function startTestBackend(opts: { appDir?: string; project?: string; extraRoutes?: Route[] } = {}): Promise<TestBackend> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavlo-test-'));
+  const h = await startBackend({ dataDir, port: 0, appDir: opts.appDir, project: opts.project ?? null, extraRoutes: opts.extraRoutes });
+  return {
+    ...h,
+    dataDir,
+    async stop() {
+      await h.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface RawReply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  text: string;
+  body: Buffer;
+  json(): any;
+}
+
+/** A request with full control of the path and headers (fetch would normalise or refuse them). */
+export function raw(port: number, opts: { method?: string; path: string; headers?: Record<string, string>; body?: string | Buffer }): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { host: `127.0.0.1:${port}`, ...opts.headers };
+    const req = request({ host: '127.0.0.1', port, method: opts.method ?? 'GET', path: opts.path, headers }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (c: Buffer) => parts.push(c));
+      res.on('end', () => {
+        const body = Buffer.concat(parts);
+        const text = body.toString('utf8');
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, text, body, json: () => JSON.parse(text) });
+      });
+    });
+    req.on('error', reject);
+    if (opts.body !== undefined) req.write(opts.body);
+    req.end();
+  });
+}
+
+/** A same-origin JSON POST, as the editor page sends it. */
+export function postJson(port: number, path: string, body: unknown): Promise<RawReply> {
+  return raw(port, {
+    method: 'POST',
+    path,
+    headers: { 'content-type': 'application/json', origin: `http://127.0.0.1:${port}` },
+    body: JSON.stringify(body),
+  });
+}
