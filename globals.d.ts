@@ -16,4 +16,8 @@ declare global {
   var TAVLO_DEBUG: unknown;
   /** The back-key hook the Android shell calls; true when the page handled the key. */
   var tavloBack: (() => boolean) | undefined;
+
+  // ---- editor page ----
+  /** The script parser (engine/parser). */
+  var TAVLOParser: import('./engine/parser/api').TavloParserApi | undefined;
 }

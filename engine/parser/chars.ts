@@ -1,0 +1,115 @@
+// Character classes and value patterns of the story language.
+
+/** Blank characters: the ones that separate words and that trimming removes. */
+export function isBlankCode(c: number): boolean {
+  if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
+  if (c < 0xa0) return false;
+  return (
+    c === 0xa0 ||
+    c === 0x1680 ||
+    (c >= 0x2000 && c <= 0x200a) ||
+    c === 0x2028 ||
+    c === 0x2029 ||
+    c === 0x202f ||
+    c === 0x205f ||
+    c === 0x3000 ||
+    c === 0xfeff
+  );
+}
+
+/** The same set as a regular-expression class body. */
+export const BLANK_CLASS = '\\t\\n\\v\\f\\r \\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff';
+const BLANK_RUN = new RegExp(`[${BLANK_CLASS}]+`);
+
+export function trimBlanks(s: string): string {
+  let a = 0;
+  let b = s.length;
+  while (a < b && isBlankCode(s.charCodeAt(a))) a++;
+  while (b > a && isBlankCode(s.charCodeAt(b - 1))) b--;
+  return a === 0 && b === s.length ? s : s.slice(a, b);
+}
+
+export function trimBlanksEnd(s: string): string {
+  let b = s.length;
+  while (b > 0 && isBlankCode(s.charCodeAt(b - 1))) b--;
+  return b === s.length ? s : s.slice(0, b);
+}
+
+/** Words of an already trimmed text; the empty text has none. */
+export function splitWords(trimmed: string): string[] {
+  if (trimmed === '') return [];
+  return trimmed.split(BLANK_RUN);
+}
+
+/** Index of the first space or tab at or after `from`, or the length. */
+export function indexOfSpaceOrTab(s: string, from: number): number {
+  for (let i = from; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c === 0x20 || c === 0x09) return i;
+  }
+  return s.length;
+}
+
+/** Index of the first blank character at or after `from`, or the length. */
+export function indexOfBlank(s: string, from: number): number {
+  for (let i = from; i < s.length; i++) if (isBlankCode(s.charCodeAt(i))) return i;
+  return s.length;
+}
+
+/** A name character: ASCII letters and digits, "_" and the two CJK blocks (never a surrogate). */
+export function isNameCode(c: number): boolean {
+  return (
+    (c >= 0x61 && c <= 0x7a) ||
+    (c >= 0x41 && c <= 0x5a) ||
+    (c >= 0x30 && c <= 0x39) ||
+    c === 0x5f ||
+    (c >= 0x4e00 && c <= 0x9fff) ||
+    (c >= 0x3400 && c <= 0x4dbf)
+  );
+}
+
+export const NAME_CLASS = 'A-Za-z0-9_\\u4e00-\\u9fff\\u3400-\\u4dbf';
+
+export function isName(s: string): boolean {
+  if (s.length === 0) return false;
+  for (let i = 0; i < s.length; i++) if (!isNameCode(s.charCodeAt(i))) return false;
+  return true;
+}
+
+export const NUMBER_SOURCE = '-?[0-9]+(?:\\.[0-9]+)?';
+const NUMBER = new RegExp(`^${NUMBER_SOURCE}$`);
+const INTEGER = /^-?[0-9]+$/;
+const COLOUR = /^#[0-9A-Fa-f]{6}$/;
+
+/**
+ * The value of a number word, or null when the word is no number. A value too large to hold
+ * counts as no number: it would be written as null in JSON.
+ */
+export function toNumber(s: string): number | null {
+  if (!NUMBER.test(s)) return null;
+  return finite(Number(s));
+}
+
+/** Value of an integer word ("-" and digits), or null. */
+export function toInteger(s: string): number | null {
+  if (!INTEGER.test(s)) return null;
+  return finite(Number(s));
+}
+
+function finite(n: number): number | null {
+  if (!Number.isFinite(n)) return null;
+  return n === 0 ? 0 : n; // "-0" is stored as 0
+}
+
+export function isColour(s: string): boolean {
+  return COLOUR.test(s);
+}
+
+export function isHexCode(c: number): boolean {
+  return (c >= 0x30 && c <= 0x39) || (c >= 0x61 && c <= 0x66) || (c >= 0x41 && c <= 0x46);
+}
+
+/** Text enclosed in straight double quotes, as messages quote what the author wrote. */
+export function q(s: string): string {
+  return `"${s}"`;
+}

@@ -1,0 +1,297 @@
+// The directive table: every single-line directive word the parser accepts, its checks in
+// the order they run, and the record it writes. Blocks and dialogue live in parser.ts.
+import type {
+  BgIns,
+  ChapterIns,
+  CharacterIns,
+  Instruction,
+  MusicIns,
+  SetIns,
+  ShowIns,
+  VideoIns,
+} from '../instruction';
+import { BLANK_CLASS, NAME_CLASS, NUMBER_SOURCE, isColour, isName, q, toInteger, toNumber, trimBlanks } from './chars';
+import { refuse } from './errors';
+
+export interface DirectiveCall {
+  /** The directive word, without "@". */
+  word: string;
+  /** What follows the word, trimmed. */
+  text: string;
+  /** `text` split at runs of blanks. */
+  words: string[];
+  /** Line of the directive. */
+  line: number;
+}
+
+/** What directives share across the whole text. */
+export interface ParserScope {
+  /** Character names declared so far. */
+  characters: Set<string>;
+  /** Label names defined so far (inside branches too), with their lines. */
+  labels: Map<string, number>;
+}
+
+export type DirectiveHandler = (call: DirectiveCall, scope: ParserScope) => Instruction;
+/** Keyed by the exact, case-sensitive word; a Map, so no word meets an inherited property. */
+export type DirectiveTable = ReadonlyMap<string, DirectiveHandler>;
+
+export function unknownDirectiveMessage(word: string): string {
+  return (
+    '未知指令 ' + q('@' + word) +
+    '（手机端解析器支持：@character @bg @music @sfx @show @hide @wait @chapter @label @jump @end @set @if @video @choice: ' +
+    q('@[角色] 文本') + ' ' + q('@ 文本') +
+    '；@voice/@anim/@fg/@cg/@camera/@transition/@plug 请到电脑端打包）'
+  );
+}
+
+const badLabelName = (name: string) => '标签名 ' + q(name) + ' 不合法：只能含中英文、数字和下划线';
+
+/** KEY and VALUE of a KEY=VALUE word, or null when the word holds no "=". */
+function keyValue(word: string): [string, string] | null {
+  const i = word.indexOf('=');
+  return i < 0 ? null : [word.slice(0, i), word.slice(i + 1)];
+}
+
+function character(c: DirectiveCall, scope: ParserScope): CharacterIns {
+  const w = c.words;
+  if (w.length !== 2 && w.length !== 3) {
+    refuse(c.line, '@character 需要 2 个参数（名字 颜色），可追加 kind=布局名，实际给了 ' + w.length + ' 个');
+  }
+  const [name, color] = w as [string, string];
+  if (!isColour(color)) refuse(c.line, '颜色 ' + q(color) + ' 不合法：应为 6 位十六进制，如 #aaccff');
+  let kind = 'default';
+  if (w.length === 3) {
+    const third = w[2]!;
+    if (!third.startsWith('kind=')) refuse(c.line, '@character 第三个参数应为 kind=布局名，实际为 ' + q(third));
+    kind = third.slice(5);
+    if (kind === '') refuse(c.line, '@character kind= 后面不能为空');
+  }
+  if (scope.characters.has(name)) refuse(c.line, '角色 ' + q(name) + ' 重复定义');
+  scope.characters.add(name);
+  return { op: 'character', name, color, kind, line: c.line };
+}
+
+/** Seconds settings of "@bg" and "@music": only values above 0 are written. */
+function fadeSettings(c: DirectiveCall, allowed: readonly string[], tip: string, into: Record<string, unknown>): void {
+  for (let i = 1; i < c.words.length; i++) {
+    const word = c.words[i]!;
+    const kv = keyValue(word);
+    if (!kv) refuse(c.line, '@' + c.word + ' 的扩展参数应为 ' + tip + '，实际为 ' + q(word));
+    const [key, value] = kv;
+    if (!allowed.includes(key)) refuse(c.line, '@' + c.word + ' 不支持参数 ' + q(key + '=') + '：可用 ' + tip);
+    const n = toNumber(value);
+    if (n === null) refuse(c.line, key + ' 应为数字（秒），实际为 ' + q(value));
+    if (n < 0) refuse(c.line, key + ' 不能为负数，实际为 ' + value);
+    if (n > 0) into[key] = n;
+  }
+}
+
+function bg(c: DirectiveCall): BgIns {
+  if (c.words.length === 0) refuse(c.line, '@bg 需要 1 个参数（图片名），可追加 fadein=秒');
+  const rec: BgIns = { op: 'bg', line: c.line, image: c.words[0]! };
+  fadeSettings(c, ['fadein'], 'fadein=秒', rec as unknown as Record<string, unknown>);
+  return rec;
+}
+
+function music(c: DirectiveCall): MusicIns {
+  if (c.words.length === 0) refuse(c.line, '@music 需要 1 个参数（音乐名），可追加 fadein=秒 / fadeout=秒');
+  const rec: MusicIns = { op: 'music', line: c.line, track: c.words[0]! };
+  fadeSettings(c, ['fadein', 'fadeout'], 'fadein=秒 / fadeout=秒', rec as unknown as Record<string, unknown>);
+  return rec;
+}
+
+function oneWord(c: DirectiveCall, message: (n: number) => string): string {
+  if (c.words.length !== 1) refuse(c.line, message(c.words.length));
+  return c.words[0]!;
+}
+
+const VIDEO_TIP = 'file / fps=帧率 / loop=0|1 / mute';
+
+function video(c: DirectiveCall): VideoIns {
+  if (c.words.length === 0) refuse(c.line, '@video 需要 1 个参数（视频名），可追加 ' + VIDEO_TIP);
+  const rec: VideoIns = { op: 'video', name: c.words[0]!, fps: 30, file: false, loop: true, mute: false, line: c.line };
+  for (let i = 1; i < c.words.length; i++) {
+    const word = c.words[i]!;
+    if (word === 'file') { rec.file = true; continue; }
+    if (word === 'mute') { rec.mute = true; continue; }
+    const kv = keyValue(word);
+    if (!kv) refuse(c.line, '@video 的扩展参数应为 ' + VIDEO_TIP + '，实际为 ' + q(word));
+    const [key, value] = kv;
+    if (key === 'fps') {
+      const n = toInteger(value);
+      if (n === null || n <= 0) refuse(c.line, '@video 的 fps= 应为正整数（如 fps=24），实际为 ' + q(value));
+      rec.fps = n;
+    } else if (key === 'loop') {
+      if (value !== '0' && value !== '1') {
+        refuse(c.line, '@video 的 loop= 只能是 0（播完停在最后一帧）或 1（循环），实际为 ' + q(value));
+      }
+      rec.loop = value === '1';
+    } else {
+      refuse(c.line, '@video 不支持参数 ' + q(key + '=') + '：可用 ' + VIDEO_TIP);
+    }
+  }
+  return rec;
+}
+
+const SHOW_TIP = 'anim=动画名 / pos=左|中|右 / scale=0.5~2.0 / z=整数 / x=像素 / y=像素';
+const POSITIONS = new Map<string, '左' | '中' | '右'>([
+  ['左', '左'], ['left', '左'],
+  ['中', '中'], ['center', '中'], ['mid', '中'],
+  ['右', '右'], ['right', '右'],
+]);
+
+function show(c: DirectiveCall): ShowIns {
+  const w = c.words;
+  if (w.length < 2 || w.length > 10) {
+    refuse(c.line, '@show 需要 2 个参数（角色ID 表情），可追加 ' + SHOW_TIP + ' / 部位:素材，实际给了 ' + w.length + ' 个');
+  }
+  const rec: ShowIns = { op: 'show', char: w[0]!, expr: w[1]!, anim: '呼吸', line: c.line };
+  let layers: Record<string, string> | undefined;
+  for (let i = 2; i < w.length; i++) {
+    const word = w[i]!;
+    const colon = word.indexOf(':');
+    if (colon >= 0) {
+      const part = word.slice(0, colon);
+      const asset = word.slice(colon + 1);
+      if (!isName(part)) refuse(c.line, '部位名 ' + q(part) + ' 不合法：只能含中英文、数字和下划线');
+      if (!isName(asset)) refuse(c.line, '部位 ' + q(part) + ' 的素材名 ' + q(asset) + ' 不合法');
+      // Part names come from the script: "__proto__" must be an ordinary key.
+      layers ??= Object.create(null) as Record<string, string>;
+      layers[part] = asset;
+      continue;
+    }
+    const kv = keyValue(word);
+    if (!kv) refuse(c.line, '@show 的参数应为 ' + SHOW_TIP + ' / 部位:素材，实际为 ' + q(word));
+    const [key, value] = kv;
+    switch (key) {
+      case 'anim':
+        rec.anim = value;
+        break;
+      case 'pos': {
+        const pos = POSITIONS.get(value);
+        if (!pos) refuse(c.line, 'pos 只能是 左/中/右（也可写 left/center/right），实际为 ' + q(value));
+        rec.pos = pos;
+        break;
+      }
+      case 'scale': {
+        const n = toNumber(value);
+        if (n === null) refuse(c.line, 'scale 应为数字（范围 0.5~2.0），实际为 ' + q(value));
+        if (n < 0.5 || n > 2) refuse(c.line, 'scale 范围 0.5~2.0，实际为 ' + value);
+        rec.scale = n;
+        break;
+      }
+      case 'z': {
+        const n = toInteger(value);
+        if (n === null) refuse(c.line, 'z 应为整数（如 z=1 / z=-1），实际为 ' + q(value));
+        rec.z = n;
+        break;
+      }
+      case 'x':
+      case 'y': {
+        const n = toInteger(value);
+        if (n === null || n < -3000 || n > 3000) refuse(c.line, key + ' 应为 -3000~3000 的整数像素偏移，实际为 ' + q(value));
+        rec[key] = n;
+        break;
+      }
+      default:
+        refuse(c.line, '@show 不支持参数 ' + q(key + '=') + '：可用 ' + SHOW_TIP);
+    }
+  }
+  if (layers) rec.layers = layers;
+  return rec;
+}
+
+function wait(c: DirectiveCall): Instruction {
+  if (c.text === '') refuse(c.line, '@wait 需要等待时长（数字 + 可选单位 s/ms，如 @wait 1.5 / @wait 500ms）');
+  let rest = c.text;
+  let scale = 1;
+  if (rest.endsWith('ms')) {
+    rest = rest.slice(0, -2);
+    scale = 1000;
+  } else if (rest.endsWith('s')) {
+    rest = rest.slice(0, -1);
+  }
+  rest = trimBlanks(rest);
+  const n = toNumber(rest);
+  if (n === null) refuse(c.line, '@wait 的时长应为数字，实际 ' + q(rest));
+  if (n <= 0) refuse(c.line, '@wait 的时长必须 > 0');
+  return { op: 'wait', seconds: n / scale, line: c.line };
+}
+
+function chapter(c: DirectiveCall): ChapterIns {
+  if (c.text === '') refuse(c.line, '@chapter 需要章节标题，如 @chapter 第一章 雨夜');
+  const title: string[] = [];
+  let secs: number | null = null;
+  for (const word of c.words) {
+    const kv = keyValue(word);
+    if (!kv) {
+      title.push(word);
+      continue;
+    }
+    const [key, value] = kv;
+    if (key !== 'secs') refuse(c.line, '@chapter 不认识的参数 ' + key + '=（只支持 secs=）');
+    const n = toNumber(value);
+    if (n === null) refuse(c.line, '@chapter 的 secs= 应为数字，实际 ' + q(value));
+    if (n <= 0) refuse(c.line, '@chapter 的 secs= 必须 > 0');
+    secs = n;
+  }
+  if (title.length === 0) refuse(c.line, '@chapter 需要章节标题');
+  return { op: 'chapter', title: title.join(' '), secs, line: c.line };
+}
+
+function label(c: DirectiveCall, scope: ParserScope): Instruction {
+  const name = oneWord(c, (n) => '@label 需要 1 个参数（标签名），实际给了 ' + n + ' 个');
+  if (!isName(name)) refuse(c.line, badLabelName(name));
+  if (scope.labels.has(name)) refuse(c.line, '标签 ' + q(name) + ' 重复定义');
+  scope.labels.set(name, c.line);
+  return { op: 'label', name, line: c.line };
+}
+
+function jump(c: DirectiveCall): Instruction {
+  const target = oneWord(c, (n) => '@jump 需要 1 个参数（标签名），实际给了 ' + n + ' 个');
+  if (!isName(target)) refuse(c.line, badLabelName(target));
+  return { op: 'jump', target, line: c.line };
+}
+
+const B = `[${BLANK_CLASS}]*`;
+const SET_NUMBER = new RegExp(`^([${NAME_CLASS}]+)${B}(\\+=|-=|=)${B}(${NUMBER_SOURCE})$`);
+const SET_TEXT = new RegExp(`^([${NAME_CLASS}]+)${B}=${B}"([^"]*)"$`);
+const SET_EXPR = new RegExp(`^([${NAME_CLASS}]+)${B}(\\+=|-=|=)${B}([\\s\\S]+)$`);
+
+function set(c: DirectiveCall): SetIns {
+  let m = SET_NUMBER.exec(c.text);
+  if (m) {
+    const value = toNumber(m[3]!);
+    if (value !== null) return { op: 'set', var: m[1]!, operator: m[2] as SetIns['operator'], value, line: c.line };
+  }
+  m = SET_TEXT.exec(c.text);
+  if (m) return { op: 'set', var: m[1]!, operator: '=', value: m[2]!, line: c.line };
+  m = SET_EXPR.exec(c.text);
+  if (m) {
+    const op = m[2]!;
+    if (op !== '=') refuse(c.line, op + ' 只支持数值（如 @set 好感 += 1）；表达式请用 =（如 @set 好感 = 好感 + 1）');
+    return { op: 'set', var: m[1]!, operator: '=', expr: trimBlanks(m[3]!), line: c.line };
+  }
+  refuse(c.line, '变量语句格式应为：@set 变量 += 数值（也支持 -= 和 =），或 @set 变量 = 表达式，或 @set 变量 = ' + q('字符串'));
+}
+
+/** The words the page's parser knows; a dialect adds its own on top (see `ParseOptions`). */
+export const BASE_DIRECTIVES: DirectiveTable = new Map<string, DirectiveHandler>([
+  ['character', character],
+  ['bg', bg],
+  ['music', music],
+  ['sfx', (c) => ({ op: 'sfx', sound: oneWord(c, (n) => '@sfx 需要 1 个参数（音效名），实际给了 ' + n + ' 个'), line: c.line })],
+  ['video', video],
+  ['show', show],
+  ['hide', (c) => ({ op: 'hide', char: oneWord(c, (n) => '@hide 需要 1 个参数（角色ID），实际给了 ' + n + ' 个'), line: c.line })],
+  ['wait', wait],
+  ['chapter', chapter],
+  ['label', label],
+  ['jump', jump],
+  ['end', (c) => {
+    if (c.text !== '') refuse(c.line, '@end 不需要参数');
+    return { op: 'end', line: c.line };
+  }],
+  ['set', set],
+]);

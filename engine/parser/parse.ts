@@ -1,0 +1,57 @@
+// The script parser's entry points: a qen script in, an instruction list or its first error out.
+import type { Instruction } from '../instruction';
+import { BASE_DIRECTIVES, type DirectiveHandler, type DirectiveTable } from './directives';
+import { ScriptError } from './errors';
+import { collectLines } from './lines';
+import { ScriptParser } from './parser';
+import { checkTargets } from './targets';
+
+export { stripComment } from './comment';
+export type { DirectiveCall, DirectiveHandler, DirectiveTable, ParserScope } from './directives';
+
+export interface ParseError {
+  /** 1-based line, or 0 when no line applies. */
+  line: number;
+  message: string;
+}
+
+export interface ParseResult {
+  ok: boolean;
+  /** Empty on failure: no partial result. */
+  instructions: Instruction[];
+  error: ParseError | null;
+}
+
+export interface ParseOptions {
+  /** Further directive words, on top of (and taking precedence over) the page's own table. */
+  directives?: ReadonlyMap<string, DirectiveHandler>;
+}
+
+function tableFor(options: ParseOptions | undefined): DirectiveTable {
+  const extra = options && typeof options === 'object' ? options.directives : undefined;
+  if (!extra || extra.size === 0) return BASE_DIRECTIVES;
+  return new Map([...BASE_DIRECTIVES, ...extra]);
+}
+
+/** Parses a whole script. Never throws: every failure comes back as `error`. */
+export function parseText(text?: string | null, options?: ParseOptions): ParseResult {
+  try {
+    const source = text === undefined || text === null ? '' : String(text);
+    const parser = new ScriptParser(collectLines(source), tableFor(options));
+    const instructions = parser.parseAll();
+    checkTargets(instructions, parser.labels);
+    return { ok: true, instructions, error: null };
+  } catch (e) {
+    const error = e instanceof ScriptError ? { line: e.line, message: e.message } : { line: 0, message: failureText(e) };
+    return { ok: false, instructions: [], error };
+  }
+}
+
+function failureText(e: unknown): string {
+  try {
+    const m = e instanceof Error ? e.message : String(e);
+    return m || '解析失败';
+  } catch {
+    return '解析失败';
+  }
+}
