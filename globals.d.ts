@@ -20,4 +20,6 @@ declare global {
   // ---- editor page ----
   /** The script parser (engine/parser). */
   var TAVLOParser: import('./engine/parser/api').TavloParserApi | undefined;
+  /** The pack builder (engine/pack). */
+  var TAVLOPack: import('./engine/pack/types').TavloPackApi | undefined;
 }

@@ -1,0 +1,92 @@
+// The single-page game: one self-contained page carrying the pack and the three game page
+// scripts (story machine, layout module, player), in that order.
+import { pushScriptJson } from './json';
+import { packOrientation } from './build';
+import type { Pack } from './types';
+
+const DEFAULT_TITLE = 'TAVLO';
+const SHORT_TITLE_UNITS = 12;
+
+/** Text for an HTML text node. */
+export function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/** Text for a double-quoted HTML attribute. */
+export function escapeAttr(text: string): string {
+  return escapeHtml(text).replace(/"/g, '&quot;');
+}
+
+/** A game page script made safe to inline: any "</script" (any case) gets its slash escaped. */
+export function scriptElementText(code: string): string {
+  return code.replace(/<\/script/gi, (m) => '<\\/' + m.slice(2));
+}
+
+export function pageTitle(pack: Partial<Pack> | null | undefined): string {
+  const t = pack?.title;
+  return typeof t === 'string' && t !== '' ? t : DEFAULT_TITLE;
+}
+
+/** The home-screen name: the title trimmed and cut to 12 UTF-16 units. */
+export function shortTitle(title: string): string {
+  let s = title.trim().slice(0, SHORT_TITLE_UNITS);
+  // Cutting between the halves of a pair would leave a broken character at the end.
+  const last = s.charCodeAt(s.length - 1);
+  if (last >= 0xd800 && last <= 0xdbff) s = s.slice(0, -1);
+  return s === '' ? DEFAULT_TITLE : s;
+}
+
+export const PAGE_STYLE = [
+  'html,body{margin:0;padding:0;height:100%;background:#0b0d12;overflow:hidden;-webkit-tap-highlight-color:transparent;-webkit-touch-callout:none;-webkit-user-select:none;user-select:none}',
+  '#stage{position:fixed;top:0;right:0;bottom:0;left:0;display:flex;align-items:center;justify-content:center}',
+  '#game{display:block;background:#000;box-shadow:0 0 40px rgba(0,0,0,.6)}',
+].join('\n');
+
+export const BOOT_STYLE = [
+  '#boot{position:fixed;top:0;right:0;bottom:0;left:0;z-index:9;background:#0b0d12;display:flex;flex-direction:column;align-items:center;justify-content:center;opacity:1;transition:opacity .32s ease}',
+  '#boot.gone{opacity:0;pointer-events:none}',
+  '#boot .dot{width:10px;height:10px;border-radius:50%;background:#4f8cff;animation:bootpulse 1.5s ease-out infinite}',
+  // Margin rather than flex gap: older web views have no gap.
+  '#boot .bt{margin-top:14px;max-width:78vw;text-align:center;font-weight:500;font-size:15px;line-height:1.5;font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#8a90a2;letter-spacing:.05em}',
+  '@keyframes bootpulse{0%{box-shadow:0 0 0 0 rgba(79,140,255,.42)}100%{box-shadow:0 0 0 18px rgba(79,140,255,0)}}',
+].join('\n');
+
+function meta(name: string, content: string): string {
+  return `<meta name="${name}" content="${escapeAttr(content)}">\n`;
+}
+
+/**
+ * The page text. Built as one list of pieces joined once, so a pack with tens of megabytes of
+ * media is copied a single time.
+ */
+export function renderSingle(pack: Pack, scripts: readonly string[]): string {
+  const title = pageTitle(pack);
+  const out: string[] = [
+    '<!doctype html>\n',
+    '<html lang="zh-CN">\n',
+    '<head>\n',
+    '<meta charset="utf-8">\n',
+    meta('viewport', 'width=device-width,initial-scale=1,viewport-fit=cover,user-scalable=no'),
+    meta('theme-color', '#14161f'),
+    meta('tavlo-orientation', packOrientation(pack?.orientation)),
+    meta('apple-mobile-web-app-capable', 'yes'),
+    meta('mobile-web-app-capable', 'yes'),
+    meta('apple-mobile-web-app-status-bar-style', 'black-translucent'),
+    meta('apple-mobile-web-app-title', shortTitle(title)),
+    meta('format-detection', 'telephone=no'),
+    `<title>${escapeHtml(title)}</title>\n`,
+    `<style>\n${PAGE_STYLE}\n${BOOT_STYLE}\n</style>\n`,
+    '</head>\n',
+    '<body>\n',
+    `<div id="boot"><div class="dot"></div><div class="bt">${escapeHtml(title)}</div></div>\n`,
+    '<div id="stage"><canvas id="game"></canvas></div>\n',
+    '<script>window.__TAVLO_PACK__=',
+  ];
+  pushScriptJson(pack, out);
+  out.push(';</script>\n');
+  for (const code of scripts ?? []) {
+    out.push('<script>', scriptElementText(typeof code === 'string' ? code : ''), '</script>\n');
+  }
+  out.push('</body>\n', '</html>\n');
+  return out.join('');
+}

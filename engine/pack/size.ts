@@ -1,0 +1,70 @@
+// Size report of a pack: how large the media will be once decoded, and the two warnings
+// about pages that phones struggle to open.
+import type { Pack } from './types';
+
+const MIB = 1048576;
+const WARN_SOFT = 40 * MIB;
+const WARN_HARD = 80 * MIB;
+
+// The parser's blank set is exactly JavaScript's \s.
+const BLANK = /\s/g;
+
+/**
+ * Decoded size of one data URI, estimated from its base64 text (after the first comma, or the
+ * whole text without one), blanks not counted. Scans in place: data URIs run to megabytes.
+ */
+export function dataUriBytes(uri: unknown): number {
+  if (typeof uri !== 'string') return 0;
+  const start = uri.indexOf(',') + 1;
+  let blanks = 0;
+  BLANK.lastIndex = start;
+  while (BLANK.exec(uri) !== null) blanks++;
+  return Math.ceil(((uri.length - start - blanks) * 3) / 4);
+}
+
+function valuesOf(map: unknown): unknown[] {
+  return map !== null && typeof map === 'object' ? Object.values(map) : [];
+}
+
+/** Every picture, sound, frame of every frame sequence and every real video's `src`. */
+export function mediaBytes(pack: Pick<Pack, 'assets' | 'audio' | 'videos' | 'movies'>): number {
+  let sum = 0;
+  for (const uri of valuesOf(pack.assets)) sum += dataUriBytes(uri);
+  for (const uri of valuesOf(pack.audio)) sum += dataUriBytes(uri);
+  for (const frames of valuesOf(pack.videos)) {
+    if (Array.isArray(frames)) for (const uri of frames) sum += dataUriBytes(uri);
+  }
+  for (const movie of valuesOf(pack.movies)) {
+    if (movie !== null && typeof movie === 'object') sum += dataUriBytes((movie as { src?: unknown }).src);
+  }
+  return sum;
+}
+
+/** MiB with one decimal, halves up. Dividing by a power of two is exact, so no drift. */
+export function toMb(bytes: number): number {
+  return Math.round((bytes * 10) / MIB) / 10;
+}
+
+export function sizeWarning(bytes: number, fileMb: number): string {
+  // String(81) is "81": no trailing ".0" in the message.
+  if (bytes > WARN_HARD) {
+    return (
+      '单文件约 ' + fileMb +
+      ' MB，超过 80 MB 硬线。手机要先把整个文件读进内存才显示第一句，这个体积大概率白屏或闪退；视频内联成 base64 还会再胖约 37%，建议删素材或拆章。'
+    );
+  }
+  if (bytes > WARN_SOFT) {
+    return '单文件约 ' + fileMb + ' MB。低端机打开会明显慢一拍，还能用，但别再加素材了（视频内联成 base64 会再胖约 37%）。';
+  }
+  return '';
+}
+
+export function sizeReport(pack: Pick<Pack, 'assets' | 'audio' | 'videos' | 'movies'>): {
+  bytes: number;
+  fileMb: number;
+  fileWarning: string;
+} {
+  const bytes = mediaBytes(pack);
+  const fileMb = toMb(bytes);
+  return { bytes, fileMb, fileWarning: sizeWarning(bytes, fileMb) };
+}
