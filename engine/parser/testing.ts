@@ -1,8 +1,8 @@
 // Helpers for the parser's test tables.
-import type { Instruction } from '../instruction';
 import { parseText, type ParseError } from './parse';
 
-export type Expected = Instruction[] | ParseError;
+/** Records as plain literals (checked by value, not by type), or the first error. */
+export type Expected = readonly unknown[] | ParseError;
 
 /** Lines joined with "\n", so scripts in tables read line by line. */
 export const lines = (...ls: string[]): string => ls.join('\n');
