@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Instruction } from '../instruction';
 import { parseText, stripComment } from './parse';
 import { err, lines as L, outcome, type Expected } from './testing';
 
@@ -333,7 +334,7 @@ describe('nesting', () => {
     const r = parseText(chain(255));
     expect(r.ok).toBe(true);
     let depth = 0;
-    for (let ins = r.instructions[0]; ins && ins.op === 'if'; ins = ins.else_body?.[0]) depth++;
+    for (let ins: Instruction | undefined = r.instructions[0]; ins && ins.op === 'if'; ins = ins.else_body?.[0]) depth++;
     expect(depth).toBe(256);
     expect(parseText(chain(256)).error).toEqual({ line: 2 + 2 * 256 - 1, message: TOO_DEEP });
     expect(parseText(chain(20000)).error?.message).toBe(TOO_DEEP);
