@@ -30,7 +30,8 @@ export function packCharacters(ins: readonly Instruction[]): PackCharacter[] {
   const out: PackCharacter[] = [];
   for (const rec of ins) {
     if (!rec || rec.op !== 'character') continue;
-    const { name, color, kind } = rec as CharacterIns;
+    const c = rec as CharacterIns;
+    const name = c.name, color = c.color, kind = c.kind;
     if (!nonEmpty(name)) continue;
     const ch: PackCharacter = { name, color: nonEmpty(color) ? color : '#ffffff' };
     if (nonEmpty(kind) && kind !== 'default') ch.kind = kind;
