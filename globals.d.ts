@@ -22,4 +22,32 @@ declare global {
   var TAVLOParser: import('./engine/parser/api').TavloParserApi | undefined;
   /** The pack builder (engine/pack). */
   var TAVLOPack: import('./engine/pack/types').TavloPackApi | undefined;
+  /** Set to true by the offline backend when no desktop backend answers; absent otherwise. */
+  var __TAVLO_OFFLINE: true | undefined;
+  /** The workbench utilities (editor/editor_utils). */
+  var TavloEditorUtils: import('./editor/editor_utils/api').TavloEditorUtilsApi | undefined;
+  /** The editor bridge of the workbench (editor/editor_main). */
+  var __editor: import('./editor/editor_main/api').EditorBridge | undefined;
+  /** Steps of the workbench's undo history; the shell's Edit menu and keys call them. */
+  var undo: (() => void) | undefined;
+  var redo: (() => void) | undefined;
+  /** Switches the left pane to "source", "json" or "card". */
+  var __switchTab: ((view: import('./editor/editor_main/api').ViewName) => void) | undefined;
+  /** Opens or closes the bottom dock, keeping its pane. */
+  var __dockToggle: (() => void) | undefined;
+  /** Appends a time-stamped line to the run log ("run") or the output log (any other channel). */
+  var dockLog: ((channel: string, message: string) => void) | undefined;
+  /** Shows or hides the unsaved dot of the activity bar. */
+  var __actSetDirty: ((dirty: boolean) => void) | undefined;
+  /** Reloads the asset lists and redraws what shows them. */
+  var __refreshAssets: (() => Promise<void>) | undefined;
+  /** Page-wide copy of the character library; unset means the next reader loads it. */
+  var __characterLib: import('./editor/editor_main/api').CharacterLibrary | null | undefined;
+  // Called by the workbench when present (project front end):
+  /** Label of the open file, "" when none. */
+  var __proLabel: (() => string) | undefined;
+  /** Redraws the timeline and scene panel after new asset lists. */
+  var __proAfterAssets: (() => void) | undefined;
+  /** Scroll offset that puts a 1-based line at the top with that many lines kept above. */
+  var __hlScrollTopForLine: ((line: number, above: number) => number) | undefined;
 }

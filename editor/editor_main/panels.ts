@@ -1,0 +1,36 @@
+// The panels of the workbench, wired in this order while the module loads. A panel whose
+// wiring fails is left out; the others and the bridge still come up.
+import type { Workbench } from './workbench';
+import { wireSource } from './source_events';
+import { wireGoto } from './goto';
+import { wireViews } from './views';
+import { wirePreviewBar } from './preview_bar';
+import { wireDock } from './dock';
+import { wireAssets } from './assets';
+import { wireOnboardingClose } from './onboarding';
+import { wireToast } from './toast';
+import { installPanelGlobals } from './page_globals';
+
+export const PANELS: [name: string, wire: (wb: Workbench) => void][] = [
+  ['source', wireSource],
+  ['goto', wireGoto],
+  ['views', wireViews],
+  ['previewBar', wirePreviewBar],
+  ['dock', wireDock],
+  ['assets', wireAssets],
+  ['onboarding', wireOnboardingClose],
+  ['toast', wireToast],
+  ['globals', installPanelGlobals],
+];
+
+export function wirePanels(wb: Workbench): void {
+  for (const panel of PANELS) {
+    const name = panel[0];
+    const wire = panel[1];
+    try {
+      wire(wb);
+    } catch (e) {
+      console.error(`[TAVLO] 面板 ${name} 初始化失败`, e);
+    }
+  }
+}
