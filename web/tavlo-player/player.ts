@@ -1,0 +1,73 @@
+// The player as one record: the platform, the story machine made from the pack and the
+// records that every layer reads and writes. Layers are plain functions of this record.
+import type { LayoutFor, LayoutRecord } from '../tavlo-layout/api';
+import type { DecodedImage, PlayerEnv } from './env';
+import type { Pack, StoryMachine } from './story-types';
+import {
+  defaultPrefs, newCamera, newMenu, newState,
+  type Camera, type FirstUseFlags, type MenuState, type PlayerState, type Prefs,
+} from './records';
+
+/** What the player takes from the other two game scripts. */
+export interface PlayerDeps {
+  createVM(pack: Pack): StoryMachine;
+  layoutFor: LayoutFor;
+}
+
+/** The drawing surface as the last fit left it. */
+export interface SurfaceSize {
+  cssW: number;
+  cssH: number;
+  backW: number;
+  backH: number;
+}
+
+export interface Player {
+  env: PlayerEnv;
+  deps: PlayerDeps;
+  pack: Pack | null;
+  vm: StoryMachine | null;
+  /** background name -> crop anchor [x, y], from the pack's `focal` */
+  FOCAL: Map<string, unknown>;
+  /** The current layout; replaced by every fit. */
+  L: LayoutRecord;
+  state: PlayerState;
+  UI: MenuState;
+  PREF: Prefs;
+  flags: FirstUseFlags;
+  cam: Camera;
+  /** Image cache: name -> decoding or decoded picture. */
+  images: Map<string, DecodedImage | null>;
+  /** Music and effects volume, 0 to 1. */
+  bgmVolume: number;
+  /** Frames since the last image cache sweep, 0 to 59. */
+  sweepTick: number;
+  surface: SurfaceSize;
+  /** From the end of the boot on, every resize also updates the orientation hint. */
+  hintWired: boolean;
+  /** Frame failures already logged, so a broken layer does not flood the console. */
+  frameErrors: Set<string>;
+}
+
+export function createPlayer(env: PlayerEnv, deps: PlayerDeps): Player {
+  const win = env.windowSize();
+  return {
+    env,
+    deps,
+    pack: null,
+    vm: null,
+    FOCAL: new Map(),
+    L: deps.layoutFor(win.width, win.height),
+    state: newState(),
+    UI: newMenu(),
+    PREF: defaultPrefs(),
+    flags: { helpSeen: false, setupDone: false },
+    cam: newCamera(),
+    images: new Map(),
+    bgmVolume: 0.7,
+    sweepTick: 0,
+    surface: { cssW: 1, cssH: 1, backW: 1, backH: 1 },
+    hintWired: false,
+    frameErrors: new Set(),
+  };
+}

@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { totalChars, typedCount, wrap } from './text';
+import { drawError } from './screens';
+import { fakeWidth, testPlayer } from '../../tests/player/fakes';
+import { fit } from './fit';
+
+// 10 px font: ASCII 5 px, everything else 10 px.
+const m = { measureText: (t: string) => ({ width: fakeWidth(t, '10px x') }) };
+
+describe('wrap', () => {
+  it.each([
+    ['A\n\nB', 100, ['A', '', 'B']],
+    ['', 100, ['']],
+    ["don't stop", 25, ["don't", ' stop']], // an apostrophe stays inside the word; a row exactly full fits
+    ['e-mail', 15, ['e-', 'mai', 'l']], // a hyphen ends a word; a long word is cut
+    ['ab abcdefgh', 30, ['ab ', 'abcdef', 'gh']], // a word wider than the row starts a new row
+    ['一二三四五', 30, ['一二三', '四五']],
+    ['一，二', 20, ['一，', '二']],
+    ['x 一', 15, ['x ', '一']], // a row may end with a space, nothing is trimmed
+    ['一二', 5, ['一', '二']], // a character wider than the row stands alone
+    ['😀😀😀', 20, ['😀😀', '😀']], // never splits a character outside the BMP
+  ])('%j at %i px', (text, maxW, rows) => {
+    expect(wrap(m, text, maxW)).toEqual(rows);
+  });
+
+  it('counts whole characters', () => {
+    expect(totalChars(wrap(m, 'A\n\nB', 100))).toBe(2);
+    expect(totalChars(['😀a'])).toBe(2);
+  });
+});
+
+describe('typedCount', () => {
+  it('follows the clock at the speed preference', () => {
+    const { P, env } = testPlayer();
+    P.state.say = { type: 'say', char: null, text: 'x'.repeat(64), color: '', layout: '' };
+    P.state.lines = ['x'.repeat(64)];
+    P.state.typeStart = env.now();
+    env.advance(1000);
+    expect(typedCount(P)).toBe(32);
+    env.advance(1000);
+    expect(typedCount(P)).toBe(64);
+    env.advance(1000);
+    expect(typedCount(P)).toBe(64);
+    P.PREF.speed = 0.6;
+    P.state.typeStart = env.now();
+    env.advance(3333);
+    expect(typedCount(P)).toBe(63);
+    env.advance(1);
+    expect(typedCount(P)).toBe(64);
+  });
+
+  it('is 0 without a line and before the line starts', () => {
+    const { P, env } = testPlayer();
+    expect(typedCount(P)).toBe(0);
+    P.state.say = { type: 'say', char: null, text: 'ab', color: '', layout: '' };
+    P.state.lines = ['ab'];
+    P.state.typeStart = env.now() + 500;
+    expect(typedCount(P)).toBe(0);
+  });
+});
+
+describe('drawError', () => {
+  it('shows the first 8 lines of the text from (60, 160), one line height apart', () => {
+    const { P, rc } = testPlayer({ window: { width: 1280, height: 720 } });
+    fit(P);
+    P.state.error = Array.from({ length: 10 }, (_, i) => '第' + i + '行').join('\n');
+    rc.reset();
+    drawError(P);
+    const ground = rc.ops('fillRect')[0]!;
+    expect(ground.args).toEqual([0, 0, P.L.viewW, P.L.viewH]);
+    expect(ground.state.fillStyle).toBe('#0b0d12');
+    const texts = rc.ops('fillText');
+    expect(texts.map((c) => c.args)).toEqual(
+      Array.from({ length: 8 }, (_, i) => ['第' + i + '行', 60, 160 + i * P.L.lineH]),
+    );
+    expect(texts[0]!.state.fillStyle).toBe('#ff8f8f');
+    expect(String(texts[0]!.state.font)).toContain(`${P.L.fs}px`);
+  });
+});
