@@ -2,7 +2,7 @@
 // page with every module inlined in load order.
 import { build as esbuild } from 'esbuild';
 import { existsSync, mkdirSync, readFileSync, writeFileSync, renameSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -71,32 +71,61 @@ function writeAtomic(path: string, text: string): void {
   renameSync(tmp, path);
 }
 
+/** One module's unit for its slot: the wrapped bundle, or an empty unit until the module exists. */
 async function moduleScript(name: string, entry: string): Promise<string> {
-  if (!existsSync(join(ROOT, entry))) return `/* ${name}: not built */`;
-  const code = await bundleClassic(entry);
+  const abs = resolve(ROOT, entry);
+  if (!existsSync(abs)) return `/* ${name}: not built */`;
+  const code = await bundleClassic(relative(ROOT, abs));
   const bad = unsafeForInlineScript(code);
   if (bad) throw new Error(`${entry}: bundled code contains "${bad}" and cannot be inlined`);
   return wrapModule(name, code);
 }
 
-/** Assembles editor.html from its frame: the style sheet and each module into its slot. */
-export async function buildEditorPage(): Promise<string> {
+export interface EditorPageParts {
+  /** The frame with its slots; defaults to editor/editor.html. */
+  frame?: string;
+  /** The style sheet; defaults to editor/editor.css. */
+  css?: string;
+  /** The modules in load order; defaults to EDITOR_MODULES. */
+  modules?: readonly { name: string; entry: string }[];
+}
+
+/**
+ * Assembles editor.html from its frame: the style sheet into the head and each module, as its
+ * own inline script, into its slot. The splash slot stands right behind the splash markup; the
+ * other slots close the body, so the work that modules defer to the end of parsing
+ * (document-level DOMContentLoaded listeners) runs after the last module, in the order the
+ * modules asked for it.
+ */
+export async function buildEditorPage(parts: EditorPageParts = {}): Promise<string> {
+  const modules = parts.modules ?? EDITOR_MODULES;
   const framePath = join(ROOT, 'editor', 'editor.html');
-  let html = existsSync(framePath)
-    ? readFileSync(framePath, 'utf8')
-    : '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>TAVLO 编辑器</title><!--TAVLO:STYLE--></head><body>' +
-      EDITOR_MODULES.map((m) => `<!--TAVLO:SCRIPT:${m.name}-->`).join('') +
-      '</body></html>';
+  let html =
+    parts.frame ??
+    (existsSync(framePath)
+      ? readFileSync(framePath, 'utf8')
+      : '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>TAVLO 编辑器</title><!--TAVLO:STYLE--></head><body>' +
+        modules.map((m) => `<!--TAVLO:SCRIPT:${m.name}-->`).join('') +
+        '</body></html>');
   const cssPath = join(ROOT, 'editor', 'editor.css');
-  const css = existsSync(cssPath) ? readFileSync(cssPath, 'utf8') : '';
+  const css = parts.css ?? (existsSync(cssPath) ? readFileSync(cssPath, 'utf8') : '');
+  if (css.toLowerCase().includes('</style')) throw new Error('editor.css contains "</style" and cannot be inlined');
+  if (countOf(html, '<!--TAVLO:STYLE-->') !== 1) throw new Error('editor.html needs exactly one style slot');
   html = html.replace('<!--TAVLO:STYLE-->', () => `<style>\n${css}\n</style>`);
-  const scripts = await Promise.all(EDITOR_MODULES.map((m) => moduleScript(m.name, m.entry)));
-  EDITOR_MODULES.forEach((m, i) => {
+  const scripts = await Promise.all(modules.map((m) => moduleScript(m.name, m.entry)));
+  modules.forEach((m, i) => {
     const slot = `<!--TAVLO:SCRIPT:${m.name}-->`;
-    if (!html.includes(slot)) throw new Error(`editor.html has no slot for module ${m.name}`);
+    const n = countOf(html, slot);
+    if (n !== 1) throw new Error(`editor.html has ${n === 0 ? 'no' : n} slots for module ${m.name}`);
     html = html.replace(slot, () => `<script data-module="${m.name}">${scripts[i]}</script>`);
   });
+  const stray = /<!--TAVLO:[^>]*-->/.exec(html);
+  if (stray) throw new Error(`editor.html has a slot without a module: ${stray[0]}`);
   return html;
+}
+
+function countOf(text: string, part: string): number {
+  return text.split(part).length - 1;
 }
 
 /** The game page of the app package. Replaced by the pack builder's page once it exists. */
