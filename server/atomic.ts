@@ -1,22 +1,32 @@
 // Atomic, per-file serialised writes: a crash or a failed write never leaves half a file,
 // and two writes of one file never interleave.
-import { mkdir, open, rename, unlink } from 'node:fs/promises';
+import { link, mkdir, open, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 
 const queues = new Map<string, Promise<unknown>>();
 
-async function writeNow(path: string, data: string | Uint8Array): Promise<void> {
+async function writeTemp(path: string, data: string | Uint8Array): Promise<string> {
   await mkdir(dirname(path), { recursive: true });
   const tmp = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
   try {
-    const fh = await open(tmp, 'w');
+    const fh = await open(tmp, 'wx');
     try {
       await fh.writeFile(data);
       await fh.sync();
     } finally {
       await fh.close();
     }
+  } catch (e) {
+    await unlink(tmp).catch(() => undefined);
+    throw e;
+  }
+  return tmp;
+}
+
+async function writeNow(path: string, data: string | Uint8Array): Promise<void> {
+  const tmp = await writeTemp(path, data);
+  try {
     await rename(tmp, path);
   } catch (e) {
     await unlink(tmp).catch(() => undefined);
@@ -33,4 +43,40 @@ export function writeFileAtomic(path: string, data: string | Uint8Array): Promis
     if (queues.get(path) === next) queues.delete(path);
   }).catch(() => undefined);
   return next;
+}
+
+/**
+ * Creates `path` with `data` only when nothing exists there yet, whole or not at all.
+ * Resolves false when the name is taken, also when another request took it a moment ago.
+ */
+export async function createFileExclusive(path: string, data: string | Uint8Array): Promise<boolean> {
+  const tmp = await writeTemp(path, data);
+  try {
+    await link(tmp, path);
+    return true;
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') return false;
+    if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'ENOSYS' && code !== 'EOPNOTSUPP') throw e;
+  } finally {
+    await unlink(tmp).catch(() => undefined);
+  }
+  // File systems without hard links: still exclusive, though not all at once.
+  let fh;
+  try {
+    fh = await open(path, 'wx');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw e;
+  }
+  try {
+    await fh.writeFile(data);
+    await fh.sync();
+  } catch (e) {
+    await fh.close().catch(() => undefined);
+    await unlink(path).catch(() => undefined);
+    throw e;
+  }
+  await fh.close();
+  return true;
 }

@@ -5,7 +5,7 @@ import { listen, type Handle } from './http';
 import { allRoutes } from './routes';
 import { readSettings } from './settings';
 import { makeState } from './state';
-import type { AppState, Route } from './types';
+import type { AppState, FolderPicker, Route } from './types';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -14,12 +14,20 @@ export interface Started extends Handle {
 }
 
 /** Starts a backend; used by `npm start` and by the tests (port 0 = a free port). */
-export async function startBackend(opts: { dataDir: string; port: number; project?: string | null; appDir?: string; extraRoutes?: Route[] }): Promise<Started> {
+export async function startBackend(opts: {
+  dataDir: string;
+  port: number;
+  project?: string | null;
+  appDir?: string;
+  extraRoutes?: Route[];
+  pickFolder?: FolderPicker;
+}): Promise<Started> {
   const app = await makeState({
     dataDir: opts.dataDir,
     appDir: opts.appDir ?? join(REPO_ROOT, 'dist', 'app'),
     repoRoot: REPO_ROOT,
     project: opts.project ?? null,
+    pickFolder: opts.pickFolder,
   });
   const h = await listen(app, [...allRoutes(), ...(opts.extraRoutes ?? [])], opts.port);
   return { ...h, app };

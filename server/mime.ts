@@ -30,6 +30,7 @@ const TYPES: Record<string, string> = {
   '.mov': 'video/quicktime',
   '.ttf': 'font/ttf',
   '.otf': 'font/otf',
+  '.ttc': 'font/collection',
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
   '.zip': 'application/zip',

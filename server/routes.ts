@@ -2,7 +2,11 @@
 // under routes/ and is listed here.
 import type { Route } from './types';
 import { serviceRoutes } from './routes/service';
+import { configRoutes } from './routes/config';
+import { projectRoutes } from './routes/projects';
+import { fileRoutes } from './routes/files';
+import { assetRoutes } from './routes/assets';
 
 export function allRoutes(): Route[] {
-  return [...serviceRoutes];
+  return [...serviceRoutes, ...configRoutes, ...projectRoutes, ...fileRoutes, ...assetRoutes];
 }

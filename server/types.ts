@@ -15,7 +15,17 @@ export interface AppState {
   version: string;
   /** Folders the user may switch to outside games/: picked in the folder dialog or given on the command line. */
   allowedRoots: Set<string>;
+  /** The game orientation chosen on the home screen; kept in the backend's state file. */
+  orientation: Orientation;
+  /** The desktop's folder dialog; tests put a stand-in here. */
+  pickFolder: FolderPicker;
 }
+
+export type Orientation = 'any' | 'portrait' | 'landscape';
+
+/** What a folder dialog gives: a picked folder, a cancel, or no dialog on this desktop. */
+export type FolderPick = { kind: 'picked'; path: string } | { kind: 'cancelled' } | { kind: 'unavailable'; message: string };
+export type FolderPicker = () => Promise<FolderPick>;
 
 export interface Ctx {
   method: string;
@@ -26,7 +36,7 @@ export interface Ctx {
   headers: IncomingHttpHeaders;
   /** The parsed JSON body of a POST (undefined for GET and body-less POSTs). */
   body: unknown;
-  /** For prefix routes: the rest of the path after the prefix, still URL-encoded. */
+  /** For prefix routes: the rest of the decoded path after the prefix (`url.pathname` keeps the encoded form). */
   rest: string;
   app: AppState;
 }

@@ -4,22 +4,27 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request } from 'node:http';
 import { startBackend, type Started } from '../../server/main';
-import type { Route } from '../../server/types';
+import type { FolderPicker, Route } from '../../server/types';
 
 export interface TestBackend extends Started {
   dataDir: string;
   stop(): Promise<void>;
 }
 
-export async function startTestBackend(opts: { appDir?: string; project?: string; extraRoutes?: Route[] } = {}): Promise<TestBackend> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavlo-test-'));
-  const h = await startBackend({ dataDir, port: 0, appDir: opts.appDir, project: opts.project ?? null, extraRoutes: opts.extraRoutes });
+export async function startTestBackend(
+  opts: { appDir?: string; project?: string; extraRoutes?: Route[]; pickFolder?: FolderPicker; dataDir?: string } = {},
+): Promise<TestBackend> {
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'tavlo-test-'));
+  // Never a real dialog in tests: the desktop under test may have one.
+  const pickFolder: FolderPicker = opts.pickFolder ?? (async () => ({ kind: 'unavailable', message: '测试里没有选择文件夹的窗口' }));
+  const h = await startBackend({ dataDir, port: 0, appDir: opts.appDir, project: opts.project ?? null, extraRoutes: opts.extraRoutes, pickFolder });
   return {
     ...h,
     dataDir,
     async stop() {
       await h.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      // A data folder the caller brought is the caller's to remove.
+      if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
