@@ -1,0 +1,131 @@
+// Player frame cost: JavaScript time per frame of the player core on a counting 2D context
+// (title, game with a line, error screen), and frame times of the built game page in headless
+// Chromium at 1920 x 1080 over a few hundred frames. Target: median script time under 1 ms per
+// frame for the layers built so far. Grows with the drawing layers.
+import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
+import { recordingContext, SMALL_PACK } from '../tests/player/fakes';
+import { headlessEnv } from '../web/tavlo-player/headless';
+import { createPlayer, type Player } from '../web/tavlo-player/player';
+import { bootPack, startUp } from '../web/tavlo-player/boot';
+import { drawFrame } from '../web/tavlo-player/frame';
+import { rewrap } from '../web/tavlo-player/fit';
+import { layoutFor } from '../web/tavlo-layout/layout';
+import { createVM } from '../web/tavlo-core/machine';
+import { bundleClassic, GAME_SCRIPTS } from '../scripts/build';
+import { renderSingle } from '../engine/pack/page';
+import type { Pack } from '../engine/pack/types';
+
+const FRAMES = 3000;
+
+function quantile(xs: number[], q: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? NaN;
+}
+
+const ms = (v: number) => v.toFixed(v < 0.1 ? 4 : 3) + ' ms';
+
+async function corePlayer(): Promise<{ P: Player; counter: ReturnType<typeof recordingContext>; tick: (ms: number) => void }> {
+  const counter = recordingContext({ record: false });
+  const env = headlessEnv({ ctx: counter.ctx, window: { width: 1920, height: 1080 }, pixelRatio: 1, pack: SMALL_PACK });
+  const P = createPlayer(env, { layoutFor, createVM: (p) => createVM(p) });
+  startUp(P);
+  await bootPack(P);
+  return { P, counter, tick: (d) => env.advance(d) };
+}
+
+function measure(P: Player, tick: (ms: number) => void, counter: ReturnType<typeof recordingContext>): { median: number; p95: number; calls: number } {
+  const times: number[] = [];
+  counter.reset();
+  for (let i = 0; i < FRAMES; i++) {
+    tick(16.7);
+    const t0 = performance.now();
+    drawFrame(P);
+    times.push(performance.now() - t0);
+  }
+  return { median: quantile(times, 0.5), p95: quantile(times, 0.95), calls: Math.round(counter.count / FRAMES) };
+}
+
+async function nodeFigures(): Promise<void> {
+  const cases: [string, (P: Player) => void][] = [
+    ['title', (P) => {
+      P.flags.setupDone = true;
+    }],
+    ['game, line typing', (P) => {
+      P.state.scene = 'game';
+      P.state.say = { type: 'say', char: '林', text: '窗外传来断断续续的钢琴声，像有人在很远的地方练习同一小节。', color: '#aaccff', layout: '' };
+      rewrap(P);
+      P.state.typeStart = P.env.now();
+    }],
+    ['error screen', (P) => {
+      P.state.error = '加载失败：HTTP 404。单文件版可直接双击打开；分目录版需要静态服务器（file:// 取不到 pack.json）。';
+    }],
+  ];
+  console.log(`  core on a counting context, 1920 x 1080, ${FRAMES} frames each:`);
+  for (const [name, arrange] of cases) {
+    const { P, counter, tick } = await corePlayer();
+    arrange(P);
+    const r = measure(P, tick, counter);
+    console.log(`    ${name.padEnd(18)} median ${ms(r.median)}  p95 ${ms(r.p95)}  ${r.calls} context calls/frame`);
+  }
+}
+
+async function chromiumFigures(): Promise<void> {
+  let launchBrowser: typeof import('../tests/e2e/harness').launchBrowser;
+  try {
+    ({ launchBrowser } = await import('../tests/e2e/harness'));
+  } catch (e) {
+    console.log(`  headless Chromium: skipped (${e instanceof Error ? e.message : e})`);
+    return;
+  }
+  let code: string[];
+  try {
+    code = await Promise.all(GAME_SCRIPTS.map((s) => bundleClassic(s.entry)));
+  } catch (e) {
+    console.log(`  headless Chromium: skipped, the game scripts do not build (${e instanceof Error ? e.message.split('\n')[0] : e})`);
+    return;
+  }
+  const html = renderSingle(SMALL_PACK as Pack, code);
+  let browser;
+  try {
+    browser = await launchBrowser();
+  } catch (e) {
+    console.log(`  headless Chromium: skipped (${e instanceof Error ? e.message : e})`);
+    return;
+  }
+  try {
+    const ctx = await browser.newContext({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 });
+    const page = await ctx.newPage();
+    // Times every frame callback of the page: its script time and the gap between frames.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __frames: number[][] };
+      w.__frames = [];
+      const raf = window.requestAnimationFrame.bind(window);
+      window.requestAnimationFrame = (cb) =>
+        raf((t) => {
+          const a = performance.now();
+          cb(t);
+          w.__frames.push([t, performance.now() - a]);
+        });
+    });
+    await page.setContent(html, { waitUntil: 'load' });
+    await page.waitForFunction(() => !document.getElementById('boot'), null, { timeout: 15_000 });
+    await page.evaluate(() => ((window as unknown as { __frames: number[][] }).__frames = []));
+    await page.waitForFunction(() => (window as unknown as { __frames: number[][] }).__frames.length >= 400, null, { timeout: 60_000 });
+    const frames = await page.evaluate(() => (window as unknown as { __frames: number[][] }).__frames.slice(0, 400));
+    const script = frames.map((f) => f[1]!);
+    const gaps = frames.slice(1).map((f, i) => f[0]! - frames[i]![0]!);
+    console.log(`  headless Chromium, game page 1920 x 1080, ${frames.length} frames (title screen):`);
+    console.log(`    script per frame   median ${ms(quantile(script, 0.5))}  p95 ${ms(quantile(script, 0.95))}`);
+    console.log(`    frame interval     median ${ms(quantile(gaps, 0.5))}  p95 ${ms(quantile(gaps, 0.95))}`);
+  } finally {
+    await browser.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  await nodeFigures();
+  await chromiumFigures();
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await run();
