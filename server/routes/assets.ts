@@ -28,7 +28,8 @@ async function isFile(p: string): Promise<boolean> {
 
 /** Finds the file of an asset name (with or without its extension) in one category. */
 export async function findAsset(dataRoot: string, cat: AssetFolder, name: string): Promise<string | null> {
-  if (name === '' || name.includes('/') || name.includes('\\')) return null;
+  // Only what the lists show: no paths, no hidden files.
+  if (name === '' || name.startsWith('.') || name.includes('/') || name.includes('\\')) return null;
   const candidates: string[] = [];
   if (allowedExt(cat, splitExt(name)[1])) candidates.push(name);
   for (const ext of ASSET_TYPES[cat]) candidates.push(name + ext);

@@ -70,7 +70,10 @@ export function homeRows(app: AppState): HomeRow[] {
 /** A `folder` of the shelf: a project folder directly inside games/. */
 function gameFolder(app: AppState, folder: unknown): string | null {
   if (typeof folder !== 'string' || folder.trim() === '') return null;
-  const r = resolveInside(app.gamesDir, folder.trim());
+  const name = folder.trim();
+  // The shelf never shows hidden folders, so they are no shelf identifiers either.
+  if (name.startsWith('.')) return null;
+  const r = resolveInside(app.gamesDir, name);
   return r.ok && isGameFolder(app, r.path) && looksLikeProject(r.path) ? r.path : null;
 }
 

@@ -1,5 +1,6 @@
 // Starts a real backend on a free loopback port with a temporary data folder.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request } from 'node:http';
@@ -64,4 +65,34 @@ export function postJson(port: number, path: string, body: unknown): Promise<Raw
     headers: { 'content-type': 'application/json', origin: `http://127.0.0.1:${port}` },
     body: JSON.stringify(body),
   });
+}
+
+/**
+ * Makes a folder refuse new files, so a write into it fails: by permissions, or for root
+ * (who writes through them) by the immutable flag. Returns the undo, or null when neither works.
+ */
+export function lockFolder(dir: string): (() => void) | null {
+  const probe = () => {
+    try {
+      writeFileSync(join(dir, '.probe'), 'x');
+      rmSync(join(dir, '.probe'));
+      return false;
+    } catch {
+      return true;
+    }
+  };
+  if (process.getuid?.() !== 0) {
+    chmodSync(dir, 0o555);
+    if (probe()) return () => chmodSync(dir, 0o755);
+    chmodSync(dir, 0o755);
+    return null;
+  }
+  try {
+    execFileSync('chattr', ['+i', dir], { stdio: 'ignore' });
+  } catch {
+    return null;
+  }
+  if (probe()) return () => execFileSync('chattr', ['-i', dir], { stdio: 'ignore' });
+  execFileSync('chattr', ['-i', dir], { stdio: 'ignore' });
+  return null;
 }
