@@ -13,7 +13,7 @@ export interface AppState {
   appDir: string;
   port: number;
   version: string;
-  /** Folders the user may switch to outside games/: picked in the folder dialog or given on the command line. */
+  /** Folders the user may switch to outside games/: picked in the folder dialog, games created in them, the command line's folder. */
   allowedRoots: Set<string>;
   /** The game orientation chosen on the home screen; kept in the backend's state file. */
   orientation: Orientation;
