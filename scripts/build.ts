@@ -41,7 +41,7 @@ export async function bundleClassic(entry: string): Promise<string> {
     bundle: true,
     format: 'iife',
     platform: 'browser',
-    target: ['es2019', 'chrome70', 'safari12'],
+    target: ['es2020', 'chrome80', 'safari15'],
     charset: 'utf8',
     write: false,
     legalComments: 'none',
