@@ -25,6 +25,10 @@ export interface ParseResult {
 export interface ParseOptions {
   /** Further directive words, on top of (and taking precedence over) the page's own table. */
   directives?: ReadonlyMap<string, DirectiveHandler>;
+  /** The message for a word no table knows; the page's own message when absent. */
+  unknownDirective?: (word: string) => string;
+  /** Labels defined outside this text (other files of a project) that jumps may name. */
+  knownLabels?: Iterable<string>;
 }
 
 function tableFor(options: ParseOptions | undefined): DirectiveTable {
@@ -33,13 +37,21 @@ function tableFor(options: ParseOptions | undefined): DirectiveTable {
   return new Map([...BASE_DIRECTIVES, ...extra]);
 }
 
+function labelsFor(own: ReadonlyMap<string, number>, options: ParseOptions | undefined): ReadonlyMap<string, number> {
+  const known = options && typeof options === 'object' ? options.knownLabels : undefined;
+  if (!known) return own;
+  const all = new Map(own);
+  for (const name of known) if (!all.has(name)) all.set(name, 0);
+  return all;
+}
+
 /** Parses a whole script. Never throws: every failure comes back as `error`. */
 export function parseText(text?: string | null, options?: ParseOptions): ParseResult {
   try {
     const source = text === undefined || text === null ? '' : String(text);
-    const parser = new ScriptParser(collectLines(source), tableFor(options));
+    const parser = new ScriptParser(collectLines(source), tableFor(options), options?.unknownDirective);
     const instructions = parser.parseAll();
-    checkTargets(instructions, parser.labels);
+    checkTargets(instructions, labelsFor(parser.labels, options));
     return { ok: true, instructions, error: null };
   } catch (e) {
     const error = e instanceof ScriptError ? { line: e.line, message: e.message } : { line: 0, message: failureText(e) };

@@ -22,6 +22,7 @@ export class ScriptParser implements ParserScope {
   constructor(
     private readonly lines: readonly CollectedLine[],
     private readonly directives: DirectiveTable,
+    private readonly unknownMessage: (word: string) => string = unknownDirectiveMessage,
   ) {}
 
   /** The whole text as the block of base 0. */
@@ -87,7 +88,7 @@ export class ScriptParser implements ParserScope {
         );
     }
     const handler = this.directives.get(word);
-    if (!handler) refuse(ln.n, unknownDirectiveMessage(word));
+    if (!handler) refuse(ln.n, this.unknownMessage(word));
     return handler({ word, text, words: splitWords(text), line: ln.n }, this);
   }
 
