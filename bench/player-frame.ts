@@ -108,15 +108,20 @@ async function chromiumFigures(): Promise<void> {
           w.__frames.push([t, performance.now() - a]);
         });
     });
-    await page.setContent(html, { waitUntil: 'load' });
-    await page.waitForFunction(() => !document.getElementById('boot'), null, { timeout: 15_000 });
+    // Served at an address of its own: init scripts do not run for set content.
+    await page.route('http://tavlo.bench/**', (r) => r.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html }));
+    await page.goto('http://tavlo.bench/game.html', { waitUntil: 'load' });
+    // Polled by timer: the default polling runs on frame callbacks, which would be timed too.
+    await page.waitForFunction(() => !document.getElementById('boot'), null, { timeout: 15_000, polling: 100 });
     await page.evaluate(() => ((window as unknown as { __frames: number[][] }).__frames = []));
-    await page.waitForFunction(() => (window as unknown as { __frames: number[][] }).__frames.length >= 400, null, { timeout: 60_000 });
+    await page.waitForFunction(() => (window as unknown as { __frames: number[][] }).__frames.length >= 400, null, { timeout: 60_000, polling: 100 });
     const frames = await page.evaluate(() => (window as unknown as { __frames: number[][] }).__frames.slice(0, 400));
     const script = frames.map((f) => f[1]!);
     const gaps = frames.slice(1).map((f, i) => f[0]! - frames[i]![0]!);
     console.log(`  headless Chromium, game page 1920 x 1080, ${frames.length} frames (title screen):`);
-    console.log(`    script per frame   median ${ms(quantile(script, 0.5))}  p95 ${ms(quantile(script, 0.95))}`);
+    // The page clock is coarsened to 0.1 ms, so the mean says more than the median here.
+    const mean = script.reduce((a, b) => a + b, 0) / script.length;
+    console.log(`    script per frame   median ${ms(quantile(script, 0.5))}  mean ${ms(mean)}  p95 ${ms(quantile(script, 0.95))}`);
     console.log(`    frame interval     median ${ms(quantile(gaps, 0.5))}  p95 ${ms(quantile(gaps, 0.95))}`);
   } finally {
     await browser.close();

@@ -5,7 +5,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { distinctColours, launchBrowser, screenshot, startTestBackend, type TestBackend } from './harness';
+import { launchBrowser, screenshot, startTestBackend, type TestBackend } from './harness';
 import { APP_DIR } from '../../scripts/build';
 import { BOOT_STYLE, PAGE_STYLE, renderSingle } from '../../engine/pack/page';
 import type { Pack } from '../../engine/pack/types';
@@ -180,7 +180,9 @@ describe('game player in the browser', () => {
     expect(Math.abs(box.top - (height - box.cssH) / 2)).toBeLessThanOrEqual(1);
     const png = await screenshot(page, `player-${name}-${width}x${height}`);
     expect([png.width, png.height]).toEqual([width, height]);
-    expect(distinctColours(png)).toBeGreaterThan(0);
+    // The centre is the drawn surface, not the page behind it.
+    const o = (Math.floor(height / 2) * width + Math.floor(width / 2)) * 4;
+    expect([png.data[o], png.data[o + 1], png.data[o + 2]]).not.toEqual([0x0b, 0x0d, 0x12]);
 
     await page.setViewportSize({ width: height, height: width });
     await page.waitForFunction((w) => (globalThis as any).TAVLO_DEBUG.layout.landscape === w, name === 'portrait');
