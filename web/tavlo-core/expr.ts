@@ -130,39 +130,61 @@ export function parseExpr(src: string): ExprNode | null {
   return node;
 }
 
-/** Evaluates a read expression over the variables. Total: every input gives a value. */
-export function evalExpr(node: ExprNode, vars: VarSource): StoryValue {
+/** An expression ready to run over the variables. Total: every input gives a value. */
+export type CompiledExpr = (vars: VarSource) => StoryValue;
+
+/** Turns a read expression into nested closures, so running it again costs no tree walk. */
+export function compileExpr(node: ExprNode): CompiledExpr {
   switch (node.k) {
     case 'num':
-    case 'text':
-      return node.v;
-    case 'var': {
-      const v = lookup(vars, node.name);
-      if (v === undefined) return 0;
-      return typeof v === 'number' || typeof v === 'string' || typeof v === 'boolean' || v === null ? v : 0;
+    case 'text': {
+      const v = node.v;
+      return () => v;
     }
-    case 'neg':
-      return -arith(evalExpr(node.a, vars));
-    case 'not':
-      return !truthy(evalExpr(node.a, vars));
+    case 'var': {
+      const name = node.name;
+      return (vars) => {
+        const v = lookup(vars, name);
+        return typeof v === 'number' || typeof v === 'string' || typeof v === 'boolean' || v === null ? v : 0;
+      };
+    }
+    case 'neg': {
+      const a = compileExpr(node.a);
+      return (vars) => -arith(a(vars));
+    }
+    case 'not': {
+      const a = compileExpr(node.a);
+      return (vars) => !truthy(a(vars));
+    }
     case 'bin': {
-      const op = node.op;
-      if (op === '&&') return truthy(evalExpr(node.a, vars)) && truthy(evalExpr(node.b, vars));
-      if (op === '||') return truthy(evalExpr(node.a, vars)) || truthy(evalExpr(node.b, vars));
-      const a = evalExpr(node.a, vars);
-      const b = evalExpr(node.b, vars);
-      switch (op) {
-        case '+':
-          return isArithmetic(a) && isArithmetic(b) ? arith(a) + arith(b) : valueText(a) + valueText(b);
-        case '-': return arith(a) - arith(b);
-        case '*': return arith(a) * arith(b);
+      const a = compileExpr(node.a);
+      const b = compileExpr(node.b);
+      switch (node.op) {
+        case '&&': return (vars) => truthy(a(vars)) && truthy(b(vars));
+        case '||': return (vars) => truthy(a(vars)) || truthy(b(vars));
+        case '+': return (vars) => {
+          const x = a(vars);
+          const y = b(vars);
+          return isArithmetic(x) && isArithmetic(y) ? arith(x) + arith(y) : valueText(x) + valueText(y);
+        };
+        case '-': return (vars) => arith(a(vars)) - arith(b(vars));
+        case '*': return (vars) => arith(a(vars)) * arith(b(vars));
         // Division by 0 gives 0, as "/=" does, so no infinity ever reaches a variable or a save.
-        case '/': { const d = arith(b); return d === 0 ? 0 : arith(a) / d; }
-        case '%': { const d = arith(b); return d === 0 ? 0 : arith(a) % d; }
-        case '==': return looseEquals(a, b);
-        case '!=': return !looseEquals(a, b);
-        default: return ordered(a, op, b);
+        case '/': return (vars) => { const x = arith(a(vars)); const d = arith(b(vars)); return d === 0 ? 0 : x / d; };
+        case '%': return (vars) => { const x = arith(a(vars)); const d = arith(b(vars)); return d === 0 ? 0 : x % d; };
+        case '==': return (vars) => looseEquals(a(vars), b(vars));
+        case '!=': return (vars) => !looseEquals(a(vars), b(vars));
+        default: {
+          const op = node.op;
+          return (vars) => ordered(a(vars), op, b(vars));
+        }
       }
     }
   }
+}
+
+/** Reads and runs an expression text once; undefined when the text is not one. */
+export function evalText(src: string, vars: VarSource): StoryValue | undefined {
+  const node = parseExpr(src);
+  return node ? compileExpr(node)(vars) : undefined;
 }

@@ -13,7 +13,6 @@
 // Branches of `if` run in frames pushed on a stack, never by recursion, so nesting costs no call depth.
 import { clockNow } from './clock';
 import { checkCondition, readExpr, type ExprCache } from './condition';
-import { evalExpr } from './expr';
 import { branchList, indexLabels, indexNestedLabels, type Branch, type NestedLabel, type PathFrame } from './labels';
 import { checkSave } from './save';
 import type {
@@ -58,8 +57,11 @@ function argNumber(v: unknown, d: number): number {
   return d;
 }
 
-const TWEEN_DEFAULT: Record<string, number> = { x: 0, y: 0, alpha: 1, scale: 1 };
+/** A character's display value before any tween: alpha and scale start at 1, everything else at 0. */
+const restingValue = (param: string): number => (param === 'alpha' || param === 'scale' ? 1 : 0);
 
+const savable = (v: unknown): v is number | string | boolean =>
+  typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
 const copySprite = (s: SpriteEntry): SpriteEntry => ({ char: s.char, expr: s.expr, anim: s.anim });
 const endEvent = (): StoryEvent => ({ type: 'end', final: true });
 const emptyTable = <T>(): Record<string, T> => Object.create(null) as Record<string, T>;
@@ -97,9 +99,17 @@ export function createVM(pack?: unknown): StoryMachine {
     lastSay: null,
   };
 
-  const rootFrame = (pc: number): Frame => ({ list: ins, pc, root: true, at: -1, branch: 'body' });
-  let frames: Frame[] = [rootFrame(0)];
-  let top: Frame = frames[0]!;
+  // The root frame lives as long as the machine; jumps and restarts only move it.
+  const root: Frame = { list: ins, pc: 0, root: true, at: -1, branch: 'body' };
+  const frames: Frame[] = [root];
+  let top: Frame = root;
+
+  /** Drops every branch frame and runs the top-level list from `pc`. */
+  function atRoot(pc: number): void {
+    if (frames.length > 1) frames.length = 1;
+    root.pc = pc;
+    top = root;
+  }
 
   function warn(text: string): void {
     const w = state.warnings;
@@ -108,14 +118,13 @@ export function createVM(pack?: unknown): StoryMachine {
 
   /** Frames down a path of branches; the innermost one at `pc`, every outer one just after its `if`. */
   function enterPath(path: PathFrame[], pc: number): void {
-    const fs: Frame[] = [rootFrame(0)];
+    atRoot(0);
     for (const f of path) {
-      fs[fs.length - 1]!.pc = f.at + 1;
-      fs.push({ list: f.list, pc: 0, root: false, at: f.at, branch: f.branch });
+      top.pc = f.at + 1;
+      top = { list: f.list, pc: 0, root: false, at: f.at, branch: f.branch };
+      frames.push(top);
     }
-    fs[fs.length - 1]!.pc = pc;
-    frames = fs;
-    top = fs[fs.length - 1]!;
+    top.pc = pc;
   }
 
   /** Jumps to the record after a label; false (position unchanged) when there is none. */
@@ -123,8 +132,7 @@ export function createVM(pack?: unknown): StoryMachine {
     const label = typeof name === 'string' ? name : name == null ? '' : String(name);
     const i = labels.get(label);
     if (i !== undefined) {
-      frames = [rootFrame(i + 1)];
-      top = frames[0]!;
+      atRoot(i + 1);
       return true;
     }
     if (label !== '') {
@@ -155,8 +163,8 @@ export function createVM(pack?: unknown): StoryMachine {
     if (typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v))) {
       given = v;
     } else if (v === undefined && typeof r.expr === 'string') {
-      const node = readExpr(r.expr, exprCache);
-      if (node) given = evalExpr(node, vars);
+      const fn = readExpr(r.expr, exprCache);
+      if (fn) given = fn(vars);
       else warn(W_EXPR + r.expr);
     }
     const op = r.operator;
@@ -171,10 +179,11 @@ export function createVM(pack?: unknown): StoryMachine {
   function doChoice(r: Rec): StoryEvent | null {
     const options = Array.isArray(r.options) ? r.options : [];
     const offered: ChoiceItem[] = [];
-    for (const o of options) {
+    for (let i = 0; i < options.length; i++) {
+      const o = options[i];
       if (!isRecord(o)) continue;
       // An option whose condition does not hold is left out; one that cannot be read stays offered.
-      if (isRecord(o.cond) && holds(o.cond) === false) continue;
+      if (o.cond !== undefined && isRecord(o.cond) && holds(o.cond) === false) continue;
       offered.push({ text: str(o.text), target: str(o.target) });
     }
     if (offered.length === 0) {
@@ -183,7 +192,7 @@ export function createVM(pack?: unknown): StoryMachine {
       return null;
     }
     state.choice = offered;
-    return { type: 'choice', options: offered.map((o) => ({ text: o.text, target: o.target })) };
+    return { type: 'choice', options: offered };
   }
 
   function doAnim(r: Rec): StoryEvent {
@@ -196,7 +205,7 @@ export function createVM(pack?: unknown): StoryMachine {
     let from: number;
     if (r.from === undefined || r.from === null) {
       const last = byParam ? byParam[param] : undefined;
-      from = last ? last.to : param in TWEEN_DEFAULT ? TWEEN_DEFAULT[param]! : 0;
+      from = last ? last.to : restingValue(param);
     } else {
       from = num(r.from, 0);
     }
@@ -212,12 +221,7 @@ export function createVM(pack?: unknown): StoryMachine {
   function exec(r: Rec): StoryEvent | null {
     const op = r.op;
     switch (op) {
-      case 'character':
-      case 'label':
-        return null;
-      case 'set':
-        doSet(r);
-        return null;
+      // Most frequent first.
       case 'say':
       case 'nvl': {
         const speaker = typeof r.char === 'string' && r.char !== '' ? r.char : null;
@@ -229,6 +233,29 @@ export function createVM(pack?: unknown): StoryMachine {
         state.lastSay = ev;
         return ev;
       }
+      case 'set':
+        doSet(r);
+        return null;
+      case 'choice':
+        return doChoice(r);
+      case 'jump':
+        state.choice = null;
+        if (jumpTo(r.target)) return null;
+        state.ended = true;
+        return endEvent();
+      case 'if': {
+        state.choice = null;
+        const branch: Branch = holds(r.cond) === true ? 'body' : 'else';
+        const list = branchList(r, branch);
+        if (list && list.length > 0) {
+          top = { list, pc: 0, root: false, at: top.pc - 1, branch };
+          frames.push(top);
+        }
+        return null;
+      }
+      case 'character':
+      case 'label':
+        return null;
       case 'bg': {
         const image = str(r.image);
         state.bg = image;
@@ -253,23 +280,6 @@ export function createVM(pack?: unknown): StoryMachine {
         const char = str(r.char);
         state.sprites = char === '' ? [] : state.sprites.filter((s) => s.char !== char);
         return { type: 'hide', char, sprites: state.sprites.map(copySprite) };
-      }
-      case 'choice':
-        return doChoice(r);
-      case 'jump':
-        state.choice = null;
-        if (jumpTo(r.target)) return null;
-        state.ended = true;
-        return endEvent();
-      case 'if': {
-        state.choice = null;
-        const branch: Branch = holds(r.cond) === true ? 'body' : 'else';
-        const list = branchList(r, branch);
-        if (list && list.length > 0) {
-          top = { list, pc: 0, root: false, at: top.pc - 1, branch };
-          frames.push(top);
-        }
-        return null;
       }
       case 'wait':
         return { type: 'wait', seconds: num(r.seconds, 0) };
@@ -381,11 +391,19 @@ export function createVM(pack?: unknown): StoryMachine {
   }
 
   function save(): string {
-    const vars = emptyTable<number | string | boolean>();
-    for (const k of Object.keys(state.vars)) {
-      const v = state.vars[k];
-      // The empty value is not saved; neither is a number that JSON cannot hold.
-      if (typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v))) vars[k] = v;
+    // The empty value is not saved; neither is a number that JSON cannot hold. The table is
+    // copied only when it holds such a value.
+    const keys = Object.keys(state.vars);
+    let vars = state.vars as Record<string, number | string | boolean>;
+    for (let i = 0; i < keys.length; i++) {
+      if (!savable(state.vars[keys[i]!])) {
+        vars = emptyTable<number | string | boolean>();
+        for (const k of keys) {
+          const v = state.vars[k];
+          if (savable(v)) vars[k] = v;
+        }
+        break;
+      }
     }
     const animFinal = emptyTable<Record<string, number>>();
     for (const char of Object.keys(state.anim)) {
@@ -437,15 +455,13 @@ export function createVM(pack?: unknown): StoryMachine {
       return false;
     }
     const s = checked.save;
-    const vars = emptyTable<StoryValue>();
-    for (const [k, v] of s.vars) vars[k] = v;
     const anim: AnimMap = emptyTable<Record<string, AnimTween>>();
     for (const [char, params] of s.animFinal) {
       const byParam = emptyTable<AnimTween>();
       for (const [param, to] of params) byParam[param] = { from: to, to, secs: 0, t0: 0 };
       anim[char] = byParam;
     }
-    state.vars = vars as StoryVars;
+    state.vars = s.vars as StoryVars;
     state.bg = s.bg;
     state.cg = s.cg;
     state.music = s.music;
@@ -474,8 +490,7 @@ export function createVM(pack?: unknown): StoryMachine {
     state.ended = false;
     state.choice = null;
     state.warnings.length = 0;
-    frames = [rootFrame(0)];
-    top = frames[0]!;
+    atRoot(0);
     if (label !== undefined && label !== null && label !== '') jumpTo(label);
     state.pc = top.pc;
   }

@@ -8,7 +8,8 @@ export interface SavedVideo { name: string; fps: number; file: boolean; loop: bo
 
 /** A save that passed every check, ready to become the machine's state. */
 export interface CheckedSave {
-  vars: Array<[string, number | string | boolean]>;
+  /** A null-prototype table, so names such as "__proto__" stay ordinary. */
+  vars: Record<string, number | string | boolean>;
   bg: string;
   cg: string;
   music: string;
@@ -62,13 +63,13 @@ function optionalRecord(rec: Record<string, unknown>, key: string): Record<strin
 }
 
 function readVars(rec: Record<string, unknown>): CheckedSave['vars'] {
+  const out = Object.create(null) as CheckedSave['vars'];
   const v = optionalRecord(rec, 'vars');
-  if (!v) return [];
-  const out: CheckedSave['vars'] = [];
+  if (!v) return out;
   for (const name of Object.keys(v)) {
     const val = v[name];
     if (!(typeof val === 'string' || typeof val === 'boolean' || isFiniteNumber(val))) fail(`变量 ${name} 的值无效`);
-    out.push([name, val as number | string | boolean]);
+    out[name] = val as number | string | boolean;
   }
   return out;
 }

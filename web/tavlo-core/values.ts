@@ -62,7 +62,11 @@ export function truthy(v: unknown): boolean {
 
 /** "==": the same value of the same kind, or the same text ("3" equals 3); the empty value equals no number. */
 export function looseEquals(a: unknown, b: unknown): boolean {
-  return a === b || valueText(a) === valueText(b);
+  if (a === b) return true;
+  const ta = typeof a;
+  // Two values of one kind are equal only when identical; texts are compared across kinds.
+  if (ta === typeof b && ta !== 'object') return false;
+  return valueText(a) === valueText(b);
 }
 
 /** Ordered comparison over numbers; a side that is no number makes it false. */
@@ -79,18 +83,39 @@ export function ordered(a: unknown, op: string, b: unknown): boolean {
   }
 }
 
-const BRACED = /\{([^{}]+)\}/g;
-
-/** Fills "{name}" with variables; unknown names stay as written, "{ }" goes, "{}" stays. */
+/**
+ * Fills "{name}" with variables, left to right: "{", one or more characters none of them a brace,
+ * "}". The inside is trimmed; an empty inside goes with its braces ("{ }"), "{}" stays, and a name
+ * that is no variable stays as written (so rich-text marks pass through).
+ */
 export function interpolate(text: unknown, vars?: VarSource): string {
   if (typeof text !== 'string' || text === '') return '';
-  if (text.indexOf('{') < 0) return text;
-  return text.replace(BRACED, (whole, inside: string) => {
-    const name = inside.trim();
-    if (name === '') return '';
-    if (vars == null || typeof vars !== 'object' || !hasOwn.call(vars, name)) return whole;
-    return valueText((vars as Record<string, unknown>)[name] as StoryValue);
-  });
+  let open = text.indexOf('{');
+  if (open < 0) return text;
+  const table = vars != null && typeof vars === 'object' ? vars : null;
+  const n = text.length;
+  let out = '';
+  let done = 0;
+  while (open >= 0) {
+    let j = open + 1;
+    let c = 0;
+    while (j < n && (c = text.charCodeAt(j)) !== 125 && c !== 123) j++;
+    if (j >= n) break;
+    // A second "{" before any "}": the match can only start there.
+    if (c === 123) { open = j; continue; }
+    if (j > open + 1) {
+      const name = text.slice(open + 1, j).trim();
+      if (name === '') {
+        out += text.slice(done, open);
+        done = j + 1;
+      } else if (table && hasOwn.call(table, name)) {
+        out += text.slice(done, open) + valueText(table[name]);
+        done = j + 1;
+      }
+    }
+    open = text.indexOf('{', j + 1);
+  }
+  return done === 0 ? text : out + text.slice(done);
 }
 
 /**
