@@ -19,7 +19,6 @@ export function isBlankCode(c: number): boolean {
 
 /** The same set as a regular-expression class body. */
 export const BLANK_CLASS = '\\t\\n\\v\\f\\r \\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff';
-const BLANK_RUN = new RegExp(`[${BLANK_CLASS}]+`);
 
 export function trimBlanks(s: string): string {
   let a = 0;
@@ -37,8 +36,16 @@ export function trimBlanksEnd(s: string): string {
 
 /** Words of an already trimmed text; the empty text has none. */
 export function splitWords(trimmed: string): string[] {
-  if (trimmed === '') return [];
-  return trimmed.split(BLANK_RUN);
+  const out: string[] = [];
+  let start = -1;
+  for (let i = 0; i < trimmed.length; i++) {
+    if (isBlankCode(trimmed.charCodeAt(i))) {
+      if (start >= 0) out.push(trimmed.slice(start, i));
+      start = -1;
+    } else if (start < 0) start = i;
+  }
+  if (start >= 0) out.push(trimmed.slice(start));
+  return out;
 }
 
 /** Index of the first space or tab at or after `from`, or the length. */

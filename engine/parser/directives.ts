@@ -47,11 +47,6 @@ export function unknownDirectiveMessage(word: string): string {
 
 const badLabelName = (name: string) => '标签名 ' + q(name) + ' 不合法：只能含中英文、数字和下划线';
 
-/** KEY and VALUE of a KEY=VALUE word, or null when the word holds no "=". */
-function keyValue(word: string): [string, string] | null {
-  const i = word.indexOf('=');
-  return i < 0 ? null : [word.slice(0, i), word.slice(i + 1)];
-}
 
 function character(c: DirectiveCall, scope: ParserScope): CharacterIns {
   const w = c.words;
@@ -73,31 +68,37 @@ function character(c: DirectiveCall, scope: ParserScope): CharacterIns {
 }
 
 /** Seconds settings of "@bg" and "@music": only values above 0 are written. */
-function fadeSettings(c: DirectiveCall, allowed: readonly string[], tip: string, into: Record<string, unknown>): void {
+function fadeSettings(c: DirectiveCall, fadeout: boolean, tip: string, into: { fadein?: number; fadeout?: number }): void {
   for (let i = 1; i < c.words.length; i++) {
     const word = c.words[i]!;
-    const kv = keyValue(word);
-    if (!kv) refuse(c.line, '@' + c.word + ' 的扩展参数应为 ' + tip + '，实际为 ' + q(word));
-    const [key, value] = kv;
-    if (!allowed.includes(key)) refuse(c.line, '@' + c.word + ' 不支持参数 ' + q(key + '=') + '：可用 ' + tip);
+    const eq = word.indexOf('=');
+    if (eq < 0) refuse(c.line, '@' + c.word + ' 的扩展参数应为 ' + tip + '，实际为 ' + q(word));
+    const key = word.slice(0, eq);
+    const value = word.slice(eq + 1);
+    if (key !== 'fadein' && !(fadeout && key === 'fadeout')) {
+      refuse(c.line, '@' + c.word + ' 不支持参数 ' + q(key + '=') + '：可用 ' + tip);
+    }
     const n = toNumber(value);
     if (n === null) refuse(c.line, key + ' 应为数字（秒），实际为 ' + q(value));
     if (n < 0) refuse(c.line, key + ' 不能为负数，实际为 ' + value);
-    if (n > 0) into[key] = n;
+    if (n > 0) {
+      if (key === 'fadein') into.fadein = n;
+      else into.fadeout = n;
+    }
   }
 }
 
 function bg(c: DirectiveCall): BgIns {
   if (c.words.length === 0) refuse(c.line, '@bg 需要 1 个参数（图片名），可追加 fadein=秒');
   const rec: BgIns = { op: 'bg', line: c.line, image: c.words[0]! };
-  fadeSettings(c, ['fadein'], 'fadein=秒', rec as unknown as Record<string, unknown>);
+  fadeSettings(c, false, 'fadein=秒', rec);
   return rec;
 }
 
 function music(c: DirectiveCall): MusicIns {
   if (c.words.length === 0) refuse(c.line, '@music 需要 1 个参数（音乐名），可追加 fadein=秒 / fadeout=秒');
   const rec: MusicIns = { op: 'music', line: c.line, track: c.words[0]! };
-  fadeSettings(c, ['fadein', 'fadeout'], 'fadein=秒 / fadeout=秒', rec as unknown as Record<string, unknown>);
+  fadeSettings(c, true, 'fadein=秒 / fadeout=秒', rec);
   return rec;
 }
 
@@ -115,9 +116,10 @@ function video(c: DirectiveCall): VideoIns {
     const word = c.words[i]!;
     if (word === 'file') { rec.file = true; continue; }
     if (word === 'mute') { rec.mute = true; continue; }
-    const kv = keyValue(word);
-    if (!kv) refuse(c.line, '@video 的扩展参数应为 ' + VIDEO_TIP + '，实际为 ' + q(word));
-    const [key, value] = kv;
+    const eq = word.indexOf('=');
+    if (eq < 0) refuse(c.line, '@video 的扩展参数应为 ' + VIDEO_TIP + '，实际为 ' + q(word));
+    const key = word.slice(0, eq);
+    const value = word.slice(eq + 1);
     if (key === 'fps') {
       const n = toInteger(value);
       if (n === null || n <= 0) refuse(c.line, '@video 的 fps= 应为正整数（如 fps=24），实际为 ' + q(value));
@@ -161,9 +163,10 @@ function show(c: DirectiveCall): ShowIns {
       layers[part] = asset;
       continue;
     }
-    const kv = keyValue(word);
-    if (!kv) refuse(c.line, '@show 的参数应为 ' + SHOW_TIP + ' / 部位:素材，实际为 ' + q(word));
-    const [key, value] = kv;
+    const eq = word.indexOf('=');
+    if (eq < 0) refuse(c.line, '@show 的参数应为 ' + SHOW_TIP + ' / 部位:素材，实际为 ' + q(word));
+    const key = word.slice(0, eq);
+    const value = word.slice(eq + 1);
     switch (key) {
       case 'anim':
         rec.anim = value;
@@ -224,12 +227,13 @@ function chapter(c: DirectiveCall): ChapterIns {
   const title: string[] = [];
   let secs: number | null = null;
   for (const word of c.words) {
-    const kv = keyValue(word);
-    if (!kv) {
+    const eq = word.indexOf('=');
+    if (eq < 0) {
       title.push(word);
       continue;
     }
-    const [key, value] = kv;
+    const key = word.slice(0, eq);
+    const value = word.slice(eq + 1);
     if (key !== 'secs') refuse(c.line, '@chapter 不认识的参数 ' + key + '=（只支持 secs=）');
     const n = toNumber(value);
     if (n === null) refuse(c.line, '@chapter 的 secs= 应为数字，实际 ' + q(value));

@@ -1,38 +1,65 @@
 // Line collection: split, strip comments, drop blank lines, measure indentation.
-import { indexOfBlank, trimBlanks } from './chars';
-import { stripComment } from './comment';
+// Lines are kept as positions in the text, not as strings and records: a long script then
+// leaves nothing behind for the garbage collector but what the instruction list holds.
+import { isBlankCode } from './chars';
+import { codeEnd, hashCursor } from './comment';
 import { refuse } from './errors';
 
-export interface CollectedLine {
-  /** 1-based number of the line in the text. */
-  n: number;
+export interface ScriptLines {
+  readonly src: string;
+  /** Number of kept lines; blank and comment lines are dropped. */
+  readonly count: number;
+  /** 1-based number of each kept line in the text. */
+  readonly n: Int32Array;
   /** Leading spaces, a tab counting as four. */
-  indent: number;
-  /** The line without comment and without blanks at either end. */
-  text: string;
+  readonly indent: Int32Array;
+  /** The line without comment and without blanks at either end is src[start, end). */
+  readonly start: Int32Array;
+  readonly end: Int32Array;
 }
 
 export const INCLUDE_REFUSED = '@include 只能出现在电脑端（手机端作品是单文件，没有别的文件可引入）';
+const INCLUDE = '@include';
 
-export function collectLines(text: string): CollectedLine[] {
-  const out: CollectedLine[] = [];
-  const pieces = text.split('\n');
-  for (let k = 0; k < pieces.length; k++) {
-    let raw = pieces[k]!;
-    if (raw.charCodeAt(raw.length - 1) === 0x0d) raw = raw.slice(0, -1);
-    const body = trimBlanks(stripComment(raw));
-    if (body === '') continue;
-    let indent = 0;
-    for (let i = 0; i < raw.length; i++) {
-      const c = raw.charCodeAt(i);
-      if (c === 0x20) indent += 1;
-      else if (c === 0x09) indent += 4;
+export function collectLines(src: string): ScriptLines {
+  let pieces = 1;
+  for (let i = src.indexOf('\n'); i >= 0; i = src.indexOf('\n', i + 1)) pieces++;
+  const n = new Int32Array(pieces);
+  const indent = new Int32Array(pieces);
+  const start = new Int32Array(pieces);
+  const end = new Int32Array(pieces);
+  const cur = hashCursor(src);
+  let count = 0;
+  let num = 0;
+  for (let from = 0; from <= src.length; ) {
+    let nl = src.indexOf('\n', from);
+    if (nl < 0) nl = src.length;
+    num++;
+    const stop = nl > from && src.charCodeAt(nl - 1) === 0x0d ? nl - 1 : nl;
+    const codeStop = codeEnd(cur, from, stop);
+    let ind = 0;
+    let a = from;
+    for (; a < codeStop; a++) {
+      const c = src.charCodeAt(a);
+      if (c === 0x20) ind += 1;
+      else if (c === 0x09) ind += 4;
       else break;
     }
-    const n = k + 1;
-    // Collection runs before any statement, so an include anywhere wins over every other error.
-    if (body.startsWith('@include') && indexOfBlank(body, 0) === 8) refuse(n, INCLUDE_REFUSED);
-    out.push({ n, indent, text: body });
+    while (a < codeStop && isBlankCode(src.charCodeAt(a))) a++;
+    if (a < codeStop) {
+      // Collection runs before any statement, so an include anywhere wins over every other error.
+      if (src.startsWith(INCLUDE, a) && (a + 8 === codeStop || isBlankCode(src.charCodeAt(a + 8)))) refuse(num, INCLUDE_REFUSED);
+      n[count] = num;
+      indent[count] = ind;
+      start[count] = a;
+      end[count] = codeStop;
+      count++;
+    }
+    from = nl + 1;
   }
-  return out;
+  return { src, count, n, indent, start, end };
+}
+
+export function lineText(lines: ScriptLines, i: number): string {
+  return lines.src.slice(lines.start[i], lines.end[i]);
 }

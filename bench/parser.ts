@@ -1,0 +1,107 @@
+// Parse speed of the script parser on generated 50,000-line scripts: one story-like (mostly
+// dialogue, a label every ~40 lines, choices, nested ifs, CJK text) and one directive-heavy.
+// Target: under 50 ms each, so that checking while typing never stalls.
+import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
+import { parseText } from '../engine/parser/parse';
+
+const LINES = 50_000;
+const SENTENCES = [
+  '今天的雨下得特别大，街上几乎没有人。',
+  '你还记得我们第一次见面的地方吗？',
+  '我一直在等你，从早上等到现在。',
+  '走廊尽头的灯忽明忽暗，像是在呼吸。',
+  '“别担心，”她笑着说，“一切都会好起来的。”',
+  'The bell rang twice before anyone moved.',
+  '窗外传来断断续续的钢琴声。',
+  '他把信折好，放进了口袋里。',
+];
+
+/** A story of about `total` lines: scenes of ~40 lines, each with a label, talk, a choice and nested ifs. */
+export function storyScript(total: number): string {
+  const out: string[] = ['@character 小明 #aaccff', '@character 小红 #ffaacc kind=wide', '@set 好感 = 0'];
+  let scene = 0;
+  while (out.length < total) {
+    const s = scene++;
+    out.push(`@label 场景${s}`, `@bg 教室${s % 7} fadein=0.5`, `@show 小明 微笑 pos=left`, '# 这一幕的对话');
+    for (let i = 0; i < 22; i++) {
+      const text = SENTENCES[(s + i) % SENTENCES.length]!;
+      if (i % 5 === 0) out.push(`@[小红]：${text}`);
+      else if (i % 7 === 0) out.push('@', text);
+      else out.push(`@ ${i % 2 ? '小明' : '小红'} ${text}`);
+    }
+    out.push(
+      '@if 好感 >= 3:',
+      '    @ 小明 你今天看起来心情不错。',
+      '    @if 名字 == 1:',
+      '        @[[那一刻，时间仿佛停止了。]]',
+      '@elif 好感 == 1:',
+      '    @ 旁白 气氛有些微妙。',
+      '@else:',
+      '    @set 好感 += 1',
+      '@choice:',
+      `  > 去图书馆 -> 场景${s + 1}`,
+      `  > 回家: 好感 > 2 -> 场景${s + 1}`,
+      '',
+    );
+  }
+  out.length = total - 1;
+  out.push(`@label 场景${scene}`);
+  return out.join('\n');
+}
+
+/** A directive on every other line, dialogue between. */
+export function directiveScript(total: number): string {
+  const out: string[] = ['@character 小明 #aaccff'];
+  const directives = [
+    (k: number) => `@bg 街道${k % 5} fadein=1.5`,
+    (k: number) => `@music 主题${k % 3} fadein=2 fadeout=1`,
+    () => '@sfx 门铃',
+    (k: number) => `@show 小明 表情${k % 4} pos=right scale=1.1 z=${k % 3} x=-20 y=15 头:帽子 手:伞`,
+    () => '@hide 小明',
+    () => '@wait 500ms',
+    (k: number) => `@set 好感 += ${k % 3}`,
+    () => '@set 名字 = "小明"',
+    () => '@set 分数 = 好感 * 2 + 1',
+    (k: number) => `@chapter 第${k}章 雨夜 secs=2`,
+    (k: number) => `@video 片头${k % 2} file fps=24 loop=0 mute`,
+    (k: number) => `@label 点${k}`,
+    (k: number) => `@jump 点${k - 1}`, // the label written just before
+  ];
+  for (let k = 0; out.length < total; k++) {
+    const d = directives[k % directives.length]!;
+    out.push(d(k), `@ 小明 ${SENTENCES[k % SENTENCES.length]}`);
+  }
+  out.length = total;
+  return out.join('\n');
+}
+
+function measure(name: string, script: string): void {
+  const bytes = Buffer.byteLength(script, 'utf8');
+  const first = parseText(script);
+  if (!first.ok) throw new Error(`${name}: generated script does not parse: ${JSON.stringify(first.error)}`);
+  for (let i = 0; i < 5; i++) parseText(script); // warm-up
+  const times: number[] = [];
+  for (let i = 0; i < 15; i++) {
+    const t0 = performance.now();
+    parseText(script);
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  const median = times[Math.floor(times.length / 2)]!;
+  const lines = script.split('\n').length;
+  console.log(
+    `parser ${name}: ${lines} lines, ${(bytes / 1e6).toFixed(2)} MB, ${first.instructions.length} top-level records — ` +
+      `median ${median.toFixed(1)} ms (best ${times[0]!.toFixed(1)}, worst ${times[times.length - 1]!.toFixed(1)}), ` +
+      `${(bytes / 1e6 / (median / 1000)).toFixed(1)} MB/s; target < 50 ms`,
+  );
+}
+
+export async function run(): Promise<void> {
+  measure('story', storyScript(LINES));
+  measure('directives', directiveScript(LINES));
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  void run();
+}
