@@ -60,8 +60,8 @@ describe('expression evaluator', () => {
   });
 
   const bad = ['', '   ', '1 +', '(1', '1)', 'a = 1', '好感 => 1', '"open', '1 2', 'a·b', '（1）', '&& 1', '!', 'a b', '1..2',
-    '('.repeat(200) + '1' + ')'.repeat(200), '-'.repeat(500) + '1'];
-  it.each(bad)('unreadable: %j', (src) => {
+    '('.repeat(200) + '1' + ')'.repeat(200), '-'.repeat(500) + '1', Array(200000).fill('a').join('+')];
+  it.each(bad.map((b) => [b.length > 60 ? `${b.slice(0, 40)}… (${b.length})` : b, b]))('unreadable: %s', (_label, src) => {
     expect(parseExpr(src)).toBeNull();
   });
 

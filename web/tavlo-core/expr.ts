@@ -23,8 +23,10 @@ export type ExprNode =
 
 type Token = { t: 'num'; v: number } | { t: 'text'; v: string } | { t: 'name'; v: string } | { t: 'op'; v: string };
 
-// Deep enough for any hand-written condition, shallow enough that reading never exhausts the stack.
+// Deep enough for any hand-written condition, shallow enough that reading, compiling and running
+// never exhaust the stack (a long chain "a + a + ..." nests as deep as it is long).
 const MAX_DEPTH = 64;
+const MAX_TOKENS = 512;
 
 function isNameChar(c: number): boolean {
   return (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95
@@ -39,6 +41,7 @@ function tokenize(src: string): Token[] | null {
   const out: Token[] = [];
   let i = 0;
   while (i < src.length) {
+    if (out.length > MAX_TOKENS) return null;
     const ch = src[i]!;
     const c = src.charCodeAt(i);
     if (/\s/.test(ch)) { i++; continue; }

@@ -37,6 +37,21 @@ describe('creation', () => {
     expect(vm.labels.get('toString')).toBeUndefined();
   });
 
+  it('treats constructor, toString and __proto__ as ordinary names', () => {
+    const vm = createVM({
+      ins: [
+        { op: 'jump', target: 'constructor' }, say('skipped'),
+        { op: 'label', name: 'constructor' }, say('at constructor', '__proto__'), say('x', 'toString'),
+        { op: 'jump', target: 'toString' },
+      ],
+      characters: [{ name: '__proto__', color: '#123456' }],
+    });
+    expect(vm.next()).toEqual({ type: 'say', char: '__proto__', text: 'at constructor', color: '#123456', layout: '' });
+    expect(vm.next()).toMatchObject({ char: 'toString', color: '#ffffff' });
+    expect(vm.next()).toEqual({ type: 'end', final: true });
+    expect(vm.state.warnings).toEqual(['跳转目标不存在：toString']);
+  });
+
   it('jumps go to the later of two labels with one name', () => {
     const vm = createVM({ ins: [{ op: 'jump', target: 'L' }, { op: 'label', name: 'L' }, say('first'), { op: 'end' }, { op: 'label', name: 'L' }, say('second')] });
     expect(texts(drain(vm))).toEqual(['second', 'end']);
