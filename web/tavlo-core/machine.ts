@@ -147,7 +147,7 @@ export function createVM(pack?: unknown): StoryMachine {
     return false;
   }
 
-  /** Whether a condition holds; `readable` false marks an expression the evaluator could not read. */
+  /** Whether a condition holds; 'unreadable' (with a warning) for an expression that cannot be read. */
   function holds(cond: unknown): boolean | 'unreadable' {
     const h = checkCondition(cond, state.vars, exprCache);
     if (h === 'unreadable') warn(W_EXPR + str((cond as Rec).expr));
