@@ -1,5 +1,5 @@
 // Conditions of `if` and of choice options: the simple form {var, op, value} and the expression form {expr}.
-import { compileExpr, parseExpr, type CompiledExpr } from './expr';
+import { compileExpr, exprNames, parseExpr, type CompiledExpr } from './expr';
 import { isRecord, lookup, looseEquals, ordered, truthy, type VarSource } from './values';
 
 /** Reads expression texts once per machine; null marks a text that is no expression. */
@@ -39,6 +39,20 @@ export function checkCondition(cond: unknown, vars: VarSource, cache?: ExprCache
     default:
       return truthy(l);
   }
+}
+
+/**
+ * The condition of a choice option. The parser makes a condition of whatever follows the last
+ * ASCII ":" of an option text ("> 选择A: 进攻"), so an expression that reads a variable the story
+ * never set is taken as unreadable: the option stays offered rather than silently vanishing.
+ */
+export function checkOptionCondition(cond: unknown, vars: VarSource, cache?: ExprCache): boolean | 'unreadable' {
+  if (isRecord(cond) && cond.var === undefined && typeof cond.expr === 'string') {
+    const node = parseExpr(cond.expr);
+    if (!node) return 'unreadable';
+    if (exprNames(node).some((n) => lookup(vars, n) === undefined)) return 'unreadable';
+  }
+  return checkCondition(cond, vars, cache);
 }
 
 /** Whether a condition holds over the variables; an unreadable expression is false. */

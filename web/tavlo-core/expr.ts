@@ -186,6 +186,17 @@ export function compileExpr(node: ExprNode): CompiledExpr {
   }
 }
 
+/** The variable names an expression reads. */
+export function exprNames(node: ExprNode, out: string[] = []): string[] {
+  switch (node.k) {
+    case 'var': out.push(node.name); break;
+    case 'neg': case 'not': exprNames(node.a, out); break;
+    case 'bin': exprNames(node.a, out); exprNames(node.b, out); break;
+    default: break;
+  }
+  return out;
+}
+
 /** Reads and runs an expression text once; undefined when the text is not one. */
 export function evalText(src: string, vars: VarSource): StoryValue | undefined {
   const node = parseExpr(src);

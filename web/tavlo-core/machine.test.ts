@@ -154,11 +154,15 @@ describe('choose', () => {
 describe('option conditions', () => {
   const ins = [
     { op: 'set', var: '好感', operator: '=', value: 3 },
+    { op: 'set', var: '有钱', operator: '=', value: 0 },
+    { op: 'set', var: '钥匙', operator: '=', value: 0 },
     { op: 'choice', options: [
       { text: '告白', target: 'love', cond: { var: '好感', op: '>=', value: 5 } },
       { text: '聊天', target: 'talk' },
       { text: '送礼', target: 'gift', cond: { expr: '好感 > 1 && 有钱' } },
-      { text: '离开', target: 'bye', cond: { expr: '还有钥匙' } },
+      { text: '离开', target: 'bye', cond: { expr: '钥匙' } },
+      // "> 选择A: 进攻 -> attack": a name the story never set is no condition the author meant.
+      { text: '选择A', target: 'attack', cond: { expr: '进攻' } },
       // "> 问: 你是谁? -> ask" reads the text after the colon as a condition.
       { text: '问', target: 'ask', cond: { expr: '你是谁?' } },
       { text: '等待', target: 'wait', cond: { expr: '好感 ≥ 1' } },
@@ -171,12 +175,13 @@ describe('option conditions', () => {
     const vm = createVM({ ins });
     expect(vm.next()).toEqual({ type: 'choice', options: [
       { text: '聊天', target: 'talk' },
+      { text: '选择A', target: 'attack' },
       { text: '问', target: 'ask' },
       { text: '等待', target: 'wait' },
     ] });
-    expect(vm.state.warnings).toEqual(['无法解析的表达式：你是谁?', '无法解析的表达式：好感 ≥ 1']);
+    expect(vm.state.warnings).toEqual(['无法解析的表达式：进攻', '无法解析的表达式：你是谁?', '无法解析的表达式：好感 ≥ 1']);
     // Indexes follow the list the event carried.
-    expect(vm.choose(2)).toMatchObject({ type: 'chosen', target: 'wait' });
+    expect(vm.choose(3)).toMatchObject({ type: 'chosen', target: 'wait' });
     expect(vm.next()).toMatchObject({ text: 'wait' });
   });
 

@@ -12,7 +12,7 @@
 //
 // Branches of `if` run in frames pushed on a stack, never by recursion, so nesting costs no call depth.
 import { clockNow } from './clock';
-import { checkCondition, readExpr, type ExprCache } from './condition';
+import { checkCondition, checkOptionCondition, readExpr, type ExprCache } from './condition';
 import { branchList, indexLabels, indexNestedLabels, type Branch, type NestedLabel, type PathFrame } from './labels';
 import { checkSave } from './save';
 import type {
@@ -148,8 +148,8 @@ export function createVM(pack?: unknown): StoryMachine {
   }
 
   /** Whether a condition holds; 'unreadable' (with a warning) for an expression that cannot be read. */
-  function holds(cond: unknown): boolean | 'unreadable' {
-    const h = checkCondition(cond, state.vars, exprCache);
+  function holds(cond: unknown, option = false): boolean | 'unreadable' {
+    const h = (option ? checkOptionCondition : checkCondition)(cond, state.vars, exprCache);
     if (h === 'unreadable') warn(W_EXPR + str((cond as Rec).expr));
     return h;
   }
@@ -183,7 +183,7 @@ export function createVM(pack?: unknown): StoryMachine {
       const o = options[i];
       if (!isRecord(o)) continue;
       // An option whose condition does not hold is left out; one that cannot be read stays offered.
-      if (o.cond !== undefined && isRecord(o.cond) && holds(o.cond) === false) continue;
+      if (o.cond !== undefined && isRecord(o.cond) && holds(o.cond, true) === false) continue;
       offered.push({ text: str(o.text), target: str(o.target) });
     }
     if (offered.length === 0) {
