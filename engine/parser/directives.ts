@@ -102,8 +102,9 @@ function music(c: DirectiveCall): MusicIns {
   return rec;
 }
 
-function oneWord(c: DirectiveCall, message: (n: number) => string): string {
-  if (c.words.length !== 1) refuse(c.line, message(c.words.length));
+/** The one word of "@sfx", "@hide", "@label" and "@jump"; `what` names it in the message. */
+function oneWord(c: DirectiveCall, what: string): string {
+  if (c.words.length !== 1) refuse(c.line, '@' + c.word + ' 需要 1 个参数（' + what + '），实际给了 ' + c.words.length + ' 个');
   return c.words[0]!;
 }
 
@@ -245,7 +246,7 @@ function chapter(c: DirectiveCall): ChapterIns {
 }
 
 function label(c: DirectiveCall, scope: ParserScope): Instruction {
-  const name = oneWord(c, (n) => '@label 需要 1 个参数（标签名），实际给了 ' + n + ' 个');
+  const name = oneWord(c, '标签名');
   if (!isName(name)) refuse(c.line, badLabelName(name));
   if (scope.labels.has(name)) refuse(c.line, '标签 ' + q(name) + ' 重复定义');
   scope.labels.set(name, c.line);
@@ -253,7 +254,7 @@ function label(c: DirectiveCall, scope: ParserScope): Instruction {
 }
 
 function jump(c: DirectiveCall): Instruction {
-  const target = oneWord(c, (n) => '@jump 需要 1 个参数（标签名），实际给了 ' + n + ' 个');
+  const target = oneWord(c, '标签名');
   if (!isName(target)) refuse(c.line, badLabelName(target));
   return { op: 'jump', target, line: c.line };
 }
@@ -285,10 +286,10 @@ export const BASE_DIRECTIVES: DirectiveTable = new Map<string, DirectiveHandler>
   ['character', character],
   ['bg', bg],
   ['music', music],
-  ['sfx', (c) => ({ op: 'sfx', sound: oneWord(c, (n) => '@sfx 需要 1 个参数（音效名），实际给了 ' + n + ' 个'), line: c.line })],
+  ['sfx', (c) => ({ op: 'sfx', sound: oneWord(c, '音效名'), line: c.line })],
   ['video', video],
   ['show', show],
-  ['hide', (c) => ({ op: 'hide', char: oneWord(c, (n) => '@hide 需要 1 个参数（角色ID），实际给了 ' + n + ' 个'), line: c.line })],
+  ['hide', (c) => ({ op: 'hide', char: oneWord(c, '角色ID'), line: c.line })],
   ['wait', wait],
   ['chapter', chapter],
   ['label', label],

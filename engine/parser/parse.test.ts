@@ -51,6 +51,7 @@ const CASES: [string, string, Expected][] = [
     L('没有at', '@jump 不存在', '@include b.qen'),
     err(3, '@include 只能出现在电脑端（手机端作品是单文件，没有别的文件可引入）'),
   ],
+  ['@include alone and indented is refused too', L('@if a:', '    @include'), err(2, '@include 只能出现在电脑端（手机端作品是单文件，没有别的文件可引入）')],
   ['"@includes" is just an unknown word', '@includes', err(1, expect.stringContaining('未知指令 "@includes"') as unknown as string)],
   ['"else" stops the parse outside a chain', '@else', err(1, '@else 前面必须紧接一个同缩进的 @if 或 @elif 块（@elif/@else 与对应的 @if 顶格缩进一致）')],
   ['"elif:" stops the parse outside a chain', '@elif: x', err(1, '@elif 前面必须紧接一个同缩进的 @if 或 @elif 块（@elif/@else 与对应的 @if 顶格缩进一致）')],
