@@ -8,7 +8,9 @@ const queues = new Map<string, Promise<unknown>>();
 
 async function writeTemp(path: string, data: string | Uint8Array): Promise<string> {
   await mkdir(dirname(path), { recursive: true });
-  const tmp = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString('hex')}.tmp`);
+  // Only the start of the name: a name near the file system's limit must still get a temporary file.
+  const start = [...basename(path)].slice(0, 32).join('');
+  const tmp = join(dirname(path), `.${start}.${randomBytes(6).toString('hex')}.tmp`);
   try {
     const fh = await open(tmp, 'wx');
     try {

@@ -200,6 +200,10 @@ export function ioReason(e: unknown): string {
       return '文件或文件夹不存在';
     case 'ENOTDIR':
       return '路径中有一段不是文件夹';
+    case 'ENAMETOOLONG':
+      return '文件名太长';
+    case 'ELOOP':
+      return '路径里的链接绕成了圈';
     default:
       return e instanceof Error ? e.message : String(e);
   }

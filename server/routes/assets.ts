@@ -61,6 +61,8 @@ function decodePart(s: string): string | null {
 /** Categories the import writes into. */
 const IMPORT_CATEGORIES: readonly AssetFolder[] = ['images', 'audio', 'fonts'];
 const MAX_STEM = 80;
+// File names are bounded in bytes: room for "_9999" and the longest extension under 255.
+const MAX_STEM_BYTES = 240;
 const WINDOWS_RESERVED = /^(con|prn|aux|nul|com\d|lpt\d)$/i;
 
 /**
@@ -71,10 +73,23 @@ export function safeAssetName(filename: string): { stem: string; ext: string; or
   const base = filename.normalize('NFC').replace(/[\u0000-\u001f\u007f]/g, '').split(/[\\/]/).pop()!.trim();
   const [origStem, ext] = splitExt(base);
   let stem = origStem.replace(/[^\p{L}\p{M}\p{N}_-]+/gu, '_').replace(/_+/g, '_').replace(/^_+|_+$/g, '');
-  stem = [...stem].slice(0, MAX_STEM).join('');
+  const chars = [...stem].slice(0, MAX_STEM);
+  while (Buffer.byteLength(chars.join('')) > MAX_STEM_BYTES) chars.pop();
+  stem = chars.join('');
   if (stem === '') stem = 'asset';
   if (WINDOWS_RESERVED.test(stem)) stem = '_' + stem;
   return { stem, ext: ext.toLowerCase(), origStem };
+}
+
+const importQueues = new Map<string, Promise<unknown>>();
+
+function inTurn<T>(key: string, run: () => Promise<T>): Promise<T> {
+  const next = (importQueues.get(key) ?? Promise.resolve()).catch(() => undefined).then(run);
+  importQueues.set(key, next);
+  next.finally(() => {
+    if (importQueues.get(key) === next) importQueues.delete(key);
+  }).catch(() => undefined);
+  return next;
 }
 
 const B64_RE = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -111,42 +126,46 @@ async function importAsset(dataRoot: string, body: unknown): Promise<Reply> {
   const dirR = resolveInside(dataRoot, cat);
   if (!dirR.ok) return fail(dirR.message);
   const dir = dirR.path;
-  try {
-    await mkdir(dir, { recursive: true });
-    let final = stem;
-    let overwritten = false;
-    if (overwrite) {
-      const existing = await sameStem(dir, cat, stem);
-      const target = resolveInside(dataRoot, `${cat}/${stem}${ext}`);
-      if (!target.ok) return fail(target.message);
-      await writeFileAtomic(target.path, bytes);
-      overwritten = existing.length > 0;
-      // The same name under another type would shadow or duplicate the new file.
-      for (const other of existing) {
-        if (other !== stem + ext && splitExt(other)[0] === stem) await unlink(join(dir, other)).catch(() => undefined);
-      }
-    } else {
-      let stored = false;
-      for (let i = 0; i < 10000 && !stored; i++) {
-        const cand = i === 0 ? stem : `${stem}_${i}`;
-        if ((await sameStem(dir, cat, cand)).length > 0) continue;
-        const target = resolveInside(dataRoot, `${cat}/${cand}${ext}`);
+  // One import per folder at a time: a name is free only against the files already there,
+  // so two imports of one name under different types must not both find it free.
+  return inTurn(dir, async () => {
+    try {
+      await mkdir(dir, { recursive: true });
+      let final = stem;
+      let overwritten = false;
+      if (overwrite) {
+        const existing = await sameStem(dir, cat, stem);
+        const target = resolveInside(dataRoot, `${cat}/${stem}${ext}`);
         if (!target.ok) return fail(target.message);
-        // Exclusive: a concurrent import of the same name takes the next free one.
-        if (await createFileExclusive(target.path, bytes)) {
-          final = cand;
-          stored = true;
+        await writeFileAtomic(target.path, bytes);
+        overwritten = existing.length > 0;
+        // The same name under another type would shadow or duplicate the new file.
+        for (const other of existing) {
+          if (other !== stem + ext && splitExt(other)[0] === stem) await unlink(join(dir, other)).catch(() => undefined);
         }
+      } else {
+        let stored = false;
+        for (let i = 0; i < 10000 && !stored; i++) {
+          const cand = i === 0 ? stem : `${stem}_${i}`;
+          if ((await sameStem(dir, cat, cand)).length > 0) continue;
+          const target = resolveInside(dataRoot, `${cat}/${cand}${ext}`);
+          if (!target.ok) return fail(target.message);
+          // Exclusive: a concurrent import of the same name takes the next free one.
+          if (await createFileExclusive(target.path, bytes)) {
+            final = cand;
+            stored = true;
+          }
+        }
+        if (!stored) return fail(`「${filename}」找不到空闲的名字`);
       }
-      if (!stored) return fail(`「${filename}」找不到空闲的名字`);
+      const path = `${cat}/${final}${ext}`;
+      const reply: Record<string, unknown> = { ok: true, overwritten, name: final, path, message: '已导入 ' + path };
+      if (final !== origStem) reply.renamed_from = origStem;
+      return json(reply);
+    } catch (e) {
+      return fail(`「${filename}」导入失败：${ioReason(e)}`);
     }
-    const path = `${cat}/${final}${ext}`;
-    const reply: Record<string, unknown> = { ok: true, overwritten, name: final, path, message: '已导入 ' + path };
-    if (final !== origStem) reply.renamed_from = origStem;
-    return json(reply);
-  } catch (e) {
-    return fail(`「${filename}」导入失败：${ioReason(e)}`);
-  }
+  });
 }
 
 export const assetRoutes: Route[] = [
