@@ -6,7 +6,10 @@ import { configRoutes } from './routes/config';
 import { projectRoutes } from './routes/projects';
 import { fileRoutes } from './routes/files';
 import { assetRoutes } from './routes/assets';
+import { compileRoutes } from './routes/compile';
+import { previewRoutes } from './routes/preview';
+import { runRoutes } from './routes/run';
 
 export function allRoutes(): Route[] {
-  return [...serviceRoutes, ...configRoutes, ...projectRoutes, ...fileRoutes, ...assetRoutes];
+  return [...serviceRoutes, ...configRoutes, ...projectRoutes, ...fileRoutes, ...assetRoutes, ...compileRoutes, ...previewRoutes, ...runRoutes];
 }

@@ -1,0 +1,145 @@
+// The desktop compiler: one script file of a project (with the editor's unsaved text) into
+// the instruction list, its includes expanded, every record carrying its `file` and `line`.
+//
+//   text of the open file ─► expand "@include" ─► + characters of the files around it
+//        ─► the script parser with the desktop dialect (labels of those files known)
+//        ─► lines mapped back to (file, line)
+import type { CharacterIns, Instruction } from '../../engine/instruction';
+import { parseDesktop } from '../../engine/parser/desktop';
+import { splitWords, trimBlanks } from '../../engine/parser/chars';
+import { stripComment } from '../../engine/parser/comment';
+import { expandIncludes, ioFor, type Origin } from './expand';
+import { MAIN_SCRIPT, contextOf, projectFiles, readScript, scriptRef, type FileContext } from './sources';
+
+export interface CompileOk {
+  ok: true;
+  /** The compiled file, project-relative. */
+  file: string;
+  instructions: Instruction[];
+  /** Characters declared in the files this one is compiled with (never in `instructions`). */
+  context: CharacterIns[];
+  /** The compiled file and every file it includes. */
+  files: string[];
+}
+
+export interface CompileError {
+  ok: false;
+  /** The file of the problem; empty when the request itself is wrong. */
+  file: string;
+  /** 1-based, or 0 for a problem without a line. */
+  line: number;
+  message: string;
+}
+
+export type Compiled = CompileOk | CompileError;
+
+export interface CompileOptions {
+  /** Compile the text alone, without the files around it. */
+  alone?: boolean;
+  /** The editor's text of one included file, in place of the saved one. */
+  overlay?: { rel: string; text: string };
+}
+
+/** The open file's path from a request: absent or empty means the main script. */
+export function fileOf(projectDir: string, path: unknown): { ok: true; rel: string } | CompileError {
+  if (path === undefined || path === null || path === '') return { ok: true, rel: MAIN_SCRIPT };
+  const r = scriptRef(projectDir, path);
+  if (!r.ok) return { ok: false, file: '', line: 0, message: r.message };
+  return { ok: true, rel: r.rel };
+}
+
+export function compileScript(projectDir: string, path: unknown, text: unknown, opts: CompileOptions = {}): Compiled {
+  const f = fileOf(projectDir, path);
+  if (!f.ok) return f;
+  if (typeof text !== 'string') return { ok: false, file: f.rel, line: 0, message: '缺少剧本文本' };
+  const ctx: FileContext = opts.alone ? { files: [], labels: new Set(), characters: [] } : contextOf(projectFiles(projectDir), f.rel);
+  const ov = opts.overlay;
+  const ex = expandIncludes(f.rel, text, ioFor(projectDir, (rel, abs) => (ov && rel === ov.rel ? ov.text : readScript(abs))));
+  if (!ex.ok) return { ok: false, ...ex.error };
+
+  // Characters of the surrounding files speak here too, unless this text declares them itself.
+  const declared = declaredNames(ex.value.lines);
+  const pre: string[] = [];
+  const preOrigins: Origin[] = [];
+  const seen = new Set<string>();
+  for (const c of ctx.characters) {
+    if (declared.has(c.name) || seen.has(c.name)) continue;
+    seen.add(c.name);
+    pre.push('@character ' + c.name + ' ' + c.color + (c.kind !== 'default' ? ' kind=' + c.kind : ''));
+    preOrigins.push({ file: c.file, line: c.line });
+  }
+  const origins = pre.length ? [...preOrigins, ...ex.value.origins] : ex.value.origins;
+  const source = pre.length ? pre.join('\n') + '\n' + ex.value.lines.join('\n') : ex.value.lines.join('\n');
+
+  const r = parseDesktop(source, ctx.labels.size ? ctx.labels : undefined);
+  if (!r.ok) {
+    const e = r.error!;
+    const o = e.line > 0 ? origins[e.line - 1] : undefined;
+    return { ok: false, file: o ? o.file : f.rel, line: o ? o.line : 0, message: e.message };
+  }
+  mapOrigins(r.instructions, origins);
+  const context = r.instructions.slice(0, pre.length) as CharacterIns[];
+  return { ok: true, file: f.rel, instructions: r.instructions.slice(pre.length), context, files: ex.value.files };
+}
+
+function declaredNames(lines: readonly string[]): Set<string> {
+  const names = new Set<string>();
+  for (const raw of lines) {
+    if (raw.indexOf('@character') < 0) continue;
+    const w = splitWords(trimBlanks(stripComment(raw)));
+    if (w[0] === '@character' && w[1] !== undefined) names.add(w[1]);
+  }
+  return names;
+}
+
+/** Rewrites `line` from the joined text to the line of its own file, and adds `file`. */
+function mapOrigins(list: Instruction[], origins: readonly Origin[]): void {
+  const stack: Instruction[][] = [list];
+  while (stack.length) {
+    for (const rec of stack.pop()!) {
+      const o = typeof rec.line === 'number' ? origins[rec.line - 1] : undefined;
+      if (o) {
+        rec.line = o.line;
+        (rec as { file?: string }).file = o.file;
+      }
+      if (rec.op === 'if') {
+        stack.push(rec.body);
+        if (rec.else_body) stack.push(rec.else_body);
+      }
+    }
+  }
+}
+
+/** Every record, nested ones included. */
+export function countRecords(list: readonly Instruction[]): number {
+  let n = 0;
+  const stack: (readonly Instruction[])[] = [list];
+  while (stack.length) {
+    for (const rec of stack.pop()!) {
+      n++;
+      if (rec.op === 'if') {
+        stack.push(rec.body);
+        if (rec.else_body) stack.push(rec.else_body);
+      }
+    }
+  }
+  return n;
+}
+
+/** Records in reading order: each `if` before its body, the body before `else_body`. */
+export function* walkRecords(list: readonly Instruction[]): Generator<Instruction> {
+  const stack: { items: readonly Instruction[]; i: number }[] = [{ items: list, i: 0 }];
+  while (stack.length) {
+    const top = stack[stack.length - 1]!;
+    if (top.i >= top.items.length) {
+      stack.pop();
+      continue;
+    }
+    const rec = top.items[top.i++]!;
+    yield rec;
+    if (rec.op === 'if') {
+      if (rec.else_body) stack.push({ items: rec.else_body, i: 0 });
+      stack.push({ items: rec.body, i: 0 });
+    }
+  }
+}

@@ -1,0 +1,94 @@
+// "@include" expansion: one text made of the included files in place of their include
+// lines, with the file and line every line came from. The parser then reads it whole.
+import { includeArgument } from '../../engine/parser/desktop';
+import { resolveInclude, splitLines, type IncludeTarget } from './sources';
+
+export interface Origin {
+  file: string;
+  line: number;
+}
+
+export interface SourceError {
+  file: string;
+  /** 1-based line in `file`; 0 when no line applies. */
+  line: number;
+  message: string;
+}
+
+export interface Expanded {
+  lines: string[];
+  /** One per entry of `lines`. */
+  origins: Origin[];
+  /** Every file that was read, the root first. */
+  files: string[];
+}
+
+/** How deep includes may nest; deeper is a cycle in all but name. */
+export const MAX_INCLUDE_DEPTH = 64;
+/** The expanded text may not grow past this many lines (includes repeated in a tree). */
+export const MAX_EXPANDED_LINES = 1_000_000;
+
+export interface ExpandIo {
+  /** The text of a project file, or null when it cannot be read. */
+  read(rel: string, abs: string): string | null;
+  resolve(fromRel: string, arg: string): IncludeTarget;
+}
+
+export function ioFor(projectDir: string, read: (rel: string, abs: string) => string | null): ExpandIo {
+  return { read, resolve: (from, arg) => resolveInclude(projectDir, from, arg) };
+}
+
+/**
+ * Expands the root text. An included file's lines take the include line's indentation, so an
+ * include inside a block stays in that block. The first problem ends the expansion.
+ */
+export function expandIncludes(rootRel: string, rootText: string, io: ExpandIo): { ok: true; value: Expanded } | { ok: false; error: SourceError } {
+  const out: Expanded = { lines: [], origins: [], files: [rootRel] };
+  const stack: string[] = [];
+  const fail: (file: string, line: number, message: string) => never = (file, line, message) => {
+    throw new ExpandFailure({ file, line, message });
+  };
+
+  const walk = (rel: string, text: string, indent: string) => {
+    stack.push(rel);
+    const lines = splitLines(text);
+    for (let i = 0; i < lines.length; i++) {
+      const raw = lines[i]!;
+      const arg = raw.indexOf('@include') < 0 ? null : includeArgument(raw);
+      if (arg === null) {
+        if (out.lines.length >= MAX_EXPANDED_LINES) fail(rel, i + 1, '@include 展开后的剧本太长（超过 ' + MAX_EXPANDED_LINES + ' 行），请检查是否重复引入了同一个文件');
+        out.lines.push(indent === '' || raw === '' ? raw : indent + raw);
+        out.origins.push({ file: rel, line: i + 1 });
+        continue;
+      }
+      const t = io.resolve(rel, arg);
+      if (!t.ok) fail(rel, i + 1, t.message);
+      if (stack.includes(t.rel)) fail(rel, i + 1, '@include 循环引用：' + [...stack.slice(stack.indexOf(t.rel)), t.rel].join(' → '));
+      if (stack.length >= MAX_INCLUDE_DEPTH) fail(rel, i + 1, '@include 嵌套太深（最多 ' + MAX_INCLUDE_DEPTH + ' 层）');
+      if (!t.exists) fail(rel, i + 1, '@include 找不到文件：' + t.rel);
+      const included = io.read(t.rel, t.abs);
+      if (included === null) fail(rel, i + 1, '@include 读取失败：' + t.rel);
+      if (!out.files.includes(t.rel)) out.files.push(t.rel);
+      walk(t.rel, included, indent + leadingSpace(raw));
+    }
+    stack.pop();
+  };
+
+  try {
+    walk(rootRel, rootText, '');
+  } catch (e) {
+    if (e instanceof ExpandFailure) return { ok: false, error: e.error };
+    throw e;
+  }
+  return { ok: true, value: out };
+}
+
+class ExpandFailure {
+  constructor(readonly error: SourceError) {}
+}
+
+function leadingSpace(raw: string): string {
+  let i = 0;
+  while (i < raw.length && (raw.charCodeAt(i) === 0x20 || raw.charCodeAt(i) === 0x09)) i++;
+  return raw.slice(0, i);
+}

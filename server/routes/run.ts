@@ -1,0 +1,128 @@
+// POST "/api/run": the game of the open file, served as a folder edition under "/api/run/"
+// and opened in the user's browser.
+import { spawn } from 'node:child_process';
+import { basename } from 'node:path';
+import { compileScript } from '../compiler/compile';
+import { gameRootOf, projectFiles, readScript, scriptRef } from '../compiler/sources';
+import { mimeOf } from '../mime';
+import { resolveInside } from '../paths';
+import { buildMediaPack } from '../preview/pack';
+import { dataRootOf, projectTitle } from '../project';
+import type { Pack } from '../../engine/pack/types';
+import { fail, field, json, type AppState, type Route } from '../types';
+import { errorText } from './compile';
+
+export type OpenResult = { ok: true } | { ok: false; message: string };
+export type BrowserOpener = (url: string) => Promise<OpenResult>;
+
+/** How long a run request waits for the system's opener before answering. */
+export const OPEN_WAIT_MS = 5000;
+
+/** Opens an address with the desktop's default browser: a fixed program with an argument list, no shell. */
+export function systemOpener(url: string): Promise<OpenResult> {
+  const [cmd, args]: [string, string[]] =
+    process.platform === 'darwin' ? ['open', [url]]
+    : process.platform === 'win32' ? ['rundll32', ['url.dll,FileProtocolHandler', url]]
+    : ['xdg-open', [url]];
+  return new Promise((resolve) => {
+    let settled = false;
+    const done = (r: OpenResult) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve(r);
+    };
+    let child;
+    try {
+      child = spawn(cmd, args, { stdio: 'ignore', detached: true, shell: false, windowsHide: true });
+    } catch (e) {
+      return done({ ok: false, message: '无法打开浏览器：' + (e instanceof Error ? e.message : String(e)) });
+    }
+    // Some openers stay with the browser they started: stop waiting, leave them running.
+    const timer = setTimeout(() => {
+      child.unref();
+      done({ ok: true });
+    }, OPEN_WAIT_MS);
+    child.on('error', (e: NodeJS.ErrnoException) =>
+      done({ ok: false, message: e.code === 'ENOENT' ? '没有找到打开浏览器的程序（' + cmd + '）' : '无法打开浏览器：' + e.message }),
+    );
+    child.on('exit', (code) => done(code === 0 ? { ok: true } : { ok: false, message: '打开浏览器失败（' + cmd + ' 退出码 ' + code + '）' }));
+  });
+}
+
+const openers = new WeakMap<AppState, BrowserOpener>();
+const runs = new WeakMap<AppState, Pack>();
+
+/** Replaces the browser opener of one running backend (tests; desktops without a browser). */
+export function setBrowserOpener(app: AppState, open: BrowserOpener): void {
+  openers.set(app, open);
+}
+
+/** The pack of the last run, as the run page fetches it. */
+export function lastRunPack(app: AppState): Pack | undefined {
+  return runs.get(app);
+}
+
+const GAME_FILES = new Set(['game.html', 'tavlo-core.js', 'tavlo-layout.js', 'tavlo-player.js']);
+export const RUN_PAGE = '/api/run/game.html';
+
+export const runRoutes: Route[] = [
+  {
+    method: 'POST',
+    path: '/api/run',
+    handler: async (ctx) => {
+      const app = ctx.app;
+      const text = field(ctx.body, 'text');
+      const path = field(ctx.body, 'path');
+      let root: string;
+      let rootText: unknown = text;
+      let overlay: { rel: string; text: string } | undefined;
+      if (path === undefined || path === null || path === '') {
+        root = '';
+      } else {
+        const ref = scriptRef(app.projectDir, path);
+        if (!ref.ok) return fail(ref.message);
+        root = gameRootOf(projectFiles(app.projectDir), ref.rel);
+        if (root !== ref.rel) {
+          // The game starts from the file that includes this one; the editor's text stands in for it.
+          if (typeof text !== 'string') return fail('缺少剧本文本');
+          const rr = resolveInside(app.projectDir, root);
+          rootText = rr.ok ? readScript(rr.path) : null;
+          if (rootText === null) return fail('读取失败：' + root);
+          overlay = { rel: ref.rel, text };
+        }
+      }
+      const r = compileScript(app.projectDir, root, rootText, { overlay });
+      if (!r.ok) return fail('剧本有错，无法运行：' + errorText(r), 200, { line: r.line, file: r.file });
+      const { pack } = buildMediaPack(r, {
+        dataRoot: dataRootOf(app),
+        projectDir: app.projectDir,
+        title: projectTitle(app.projectDir, basename(app.projectDir)),
+        orientation: app.orientation,
+        allMedia: true,
+      });
+      runs.set(app, pack);
+      // Only the port and a fixed path go into the address: nothing from the request.
+      const url = `http://127.0.0.1:${app.port}${RUN_PAGE}?t=${Date.now()}`;
+      const opened = await (openers.get(app) ?? systemOpener)(url);
+      if (!opened.ok) return json({ ok: false, url, message: opened.message + '。可以手动在浏览器里打开：' + url });
+      return json({ ok: true, url, message: '游戏已在浏览器中打开' });
+    },
+  },
+  {
+    method: 'GET',
+    path: '/api/run/',
+    prefix: true,
+    handler: (ctx) => {
+      const name = ctx.rest;
+      if (name === 'pack.json') {
+        const pack = runs.get(ctx.app);
+        return pack ? json(pack) : fail('还没有运行过游戏', 404);
+      }
+      if (!GAME_FILES.has(name)) return fail('找不到文件', 404);
+      const r = resolveInside(ctx.app.appDir, name);
+      if (!r.ok) return fail('找不到文件', 404);
+      return { kind: 'file', path: r.path, type: mimeOf(r.path) };
+    },
+  },
+];
