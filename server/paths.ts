@@ -8,7 +8,8 @@ const OUTSIDE = '路径不在工程文件夹里';
 
 function inside(root: string, p: string): boolean {
   const rel = relative(root, p);
-  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
+  // "..notes.qen" is an ordinary name inside; only a whole ".." segment leaves.
+  return rel === '' || (rel !== '..' && !rel.startsWith('..' + sep) && !isAbsolute(rel));
 }
 
 /** The deepest existing ancestor of `p` (p itself when it exists), with links followed. */

@@ -3,6 +3,7 @@
 import { readdirSync, readFileSync, statSync, type Dirent } from 'node:fs';
 import { extname, isAbsolute, join, relative, sep } from 'node:path';
 import { writeFileAtomic } from './atomic';
+import { isInside, realDir } from './state';
 import type { AppState } from './types';
 
 export const MAIN_SCRIPT = 'script.qen';
@@ -174,7 +175,16 @@ export async function writeEditorConfig(projectDir: string, cfg: EditorConfig): 
 /** The folder that holds the served project's asset folders. */
 export function dataRootOf(app: AppState): string {
   const custom = readEditorConfig(app.projectDir).data_root;
-  return custom !== '' && isDirectory(custom) ? custom : app.projectDir;
+  return custom !== '' && isDirectory(custom) && mayHoldData(app, custom) ? custom : app.projectDir;
+}
+
+/**
+ * Folders that may hold a project's assets: inside the project, the data folder or an allowed
+ * folder. Checked on reading too, since a project folder from elsewhere may carry any setting.
+ */
+export function mayHoldData(app: AppState, dir: string): boolean {
+  const real = realDir(dir);
+  return [app.projectDir, app.dataDir, ...app.allowedRoots].some((root) => isInside(realDir(root), real));
 }
 
 /** The title of a project: the one its config.json names, else the folder name. */

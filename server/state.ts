@@ -2,7 +2,7 @@
 // start, and the project served at start. What must outlive a restart (the served project,
 // folders the user allowed, the orientation) is kept in the data folder's state file.
 import { existsSync, mkdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
-import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
+import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { writeFileAtomic } from './atomic';
 import { systemFolderPicker } from './folderdialog';
 import { createStarterProject, STARTER_FOLDER } from './starter';
@@ -58,7 +58,8 @@ export function realDir(p: string): string {
 
 export function isInside(root: string, p: string): boolean {
   const rel = relative(root, p);
-  return rel === '' || (!rel.startsWith('..') && !isAbsolute(rel));
+  // "..notes.qen" is an ordinary name inside; only a whole ".." segment leaves.
+  return rel === '' || (rel !== '..' && !rel.startsWith('..' + sep) && !isAbsolute(rel));
 }
 
 /** A project folder directly inside games/ (links followed). */

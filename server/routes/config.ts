@@ -1,7 +1,7 @@
 // The editor configuration: which project is served, its data folder and automatic insertion.
 import { existsSync } from 'node:fs';
 import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
-import { EDITOR_CONFIG, ioReason, isDirectory, readEditorConfig, writeEditorConfig } from '../project';
+import { dataRootOf, EDITOR_CONFIG, ioReason, isDirectory, mayHoldData, readEditorConfig, writeEditorConfig } from '../project';
 import { createStarterProject, STARTER_FOLDER } from '../starter';
 import { isGameFolder, isInside, realDir, serveProject } from '../state';
 import { fail, field, json, type AppState, type Reply, type Route } from '../types';
@@ -9,12 +9,13 @@ import { fail, field, json, type AppState, type Reply, type Route } from '../typ
 /** Every field of GET "/api/config" for the served project. */
 export function configFields(app: AppState): Record<string, unknown> {
   const cfg = readEditorConfig(app.projectDir);
+  const root = dataRootOf(app);
   return {
     ok: true,
     project_root: app.projectDir,
-    data_root: cfg.data_root !== '' ? cfg.data_root : app.projectDir,
+    data_root: root,
     default_data_root: app.projectDir,
-    custom_data_root: cfg.data_root !== '',
+    custom_data_root: root !== app.projectDir,
     auto_insert: cfg.auto_insert,
     config_path: join(app.projectDir, EDITOR_CONFIG),
   };
@@ -30,11 +31,6 @@ export function mayServe(app: AppState, dir: string): boolean {
   return isGameFolder(app, dir) || app.allowedRoots.has(realDir(dir));
 }
 
-/** Folders a request may name as the data folder: inside the project, the data folder or an allowed folder. */
-function mayHoldData(app: AppState, dir: string): boolean {
-  const real = realDir(dir);
-  return [app.projectDir, app.dataDir, ...app.allowedRoots].some((root) => isInside(realDir(root), real));
-}
 
 async function switchTo(app: AppState, target: string): Promise<Reply> {
   if (!existsSync(target)) {

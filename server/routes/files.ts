@@ -37,7 +37,11 @@ export const fileRoutes: Route[] = [
   {
     method: 'GET',
     path: '/api/script',
-    handler: (ctx) => json({ ok: true, path: MAIN_SCRIPT, text: readText(join(ctx.app.projectDir, MAIN_SCRIPT)) ?? '' }),
+    handler: (ctx) => {
+      // Through the resolver like every other read, so a script.qen link out of the folder is not followed.
+      const r = resolveInside(ctx.app.projectDir, MAIN_SCRIPT);
+      return json({ ok: true, path: MAIN_SCRIPT, text: r.ok ? (readText(r.path) ?? '') : '' });
+    },
   },
   {
     method: 'GET',

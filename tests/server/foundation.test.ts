@@ -21,6 +21,7 @@ describe('resolveInside', () => {
     ['ch/第一章.qen', true],
     ['./images/a.png', true],
     ['new/deeper/file.qen', true],
+    ['..notes.qen', true],
     ['../secret.txt', false],
     ['images/../../x', false],
     ['/etc/passwd', false],

@@ -95,3 +95,34 @@ describe('requests from other sites', () => {
     expect(dialogs).toBe(0);
   });
 });
+
+describe('settings a project folder carries from elsewhere', () => {
+  let b: TestBackend;
+  beforeAll(async () => {
+    b = await startTestBackend();
+  });
+  afterAll(() => b.stop());
+
+  it('ignores a data_root in .editor_config.json that points outside the allowed folders', async () => {
+    const { mkdtempSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const outside = mkdtempSync(join(tmpdir(), 'tavlo-elsewhere-'));
+    writeFileSync(join(b.app.projectDir, '.editor_config.json'), JSON.stringify({ data_root: outside, auto_insert: true }));
+    const cfg = (await raw(b.port, { path: '/api/config' })).json();
+    expect(cfg).toMatchObject({ ok: true, data_root: b.app.projectDir, custom_data_root: false });
+    const r = await importFile(b, 'x.ogg', 'x');
+    expect(r.ok, r.message).toBe(true);
+    expect(readdirSync(outside)).toEqual([]);
+  });
+
+  it('does not follow a script.qen link out of the project', async () => {
+    const { mkdtempSync, rmSync, symlinkSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const outside = mkdtempSync(join(tmpdir(), 'tavlo-elsewhere-'));
+    writeFileSync(join(outside, 'secret.qen'), 'secret');
+    rmSync(join(b.app.projectDir, 'script.qen'));
+    symlinkSync(join(outside, 'secret.qen'), join(b.app.projectDir, 'script.qen'));
+    const r = (await raw(b.port, { path: '/api/script' })).json();
+    expect(r.text).not.toContain('secret');
+  });
+});
