@@ -1,5 +1,261 @@
-// Taps, long presses and keys.
+// Taps, long presses and keys: pointer presses on the surface become taps or long presses,
+// and each tap goes to the one layer that owns it (first matching row of `onTap`).
 import type { Player } from './player';
+import type { Rect } from './records';
+import { onSetupTap } from './setup';
+import { markHelpSeen } from './prefs';
+import { menuRect, onMenuTap, openMenu, openPanel, orbitHit } from './menu';
+import { muteRect, toggleMute } from './sound';
+import { next, startGame } from './story';
+import { autoSave } from './saves';
+import { cps, totalChars, typedCount } from './text';
+
+/** A release farther than this (CSS px) from its press is a swipe, not a tap. */
+export const TAP_SLOP_PX = 12;
+/** Held this long (ms) up to and including `LONG_PRESS_MAX_MS`, a press is a long press. */
+export const LONG_PRESS_MS = 600;
+/** Held longer than this, a press is nothing. */
+export const LONG_PRESS_MAX_MS = 1600;
+
+/** A point in logical units. */
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** What a tap or key event needs to carry: a window position (absent for keys). */
+export interface TapEvent {
+  clientX?: number;
+  clientY?: number;
+  preventDefault?(): void;
+}
+
+export interface PointerLike extends TapEvent {
+  pointerId?: number;
+}
+
+export interface KeyLike {
+  key?: string;
+  code?: string;
+  isComposing?: boolean;
+  keyCode?: number;
+  preventDefault?(): void;
+}
+
+/** The press being followed: window position (CSS px), start time, pointer. */
+export interface Press {
+  x: number;
+  y: number;
+  t: number;
+  id: number | undefined;
+}
+
+export interface InputState {
+  press: Press | null;
+  /** Full screen is asked for once per page. */
+  fullscreenAsked: boolean;
+  /** Set by every press; a background video may sound only after the first. */
+  userInteracted: boolean;
+  /** The platform's full-screen request; null where there is none. */
+  requestFullscreen: (() => unknown) | null;
+}
+
+const inputs = new WeakMap<Player, InputState>();
+
+/** The input record of a player, made on first use. */
+export function inputOf(P: Player): InputState {
+  let s = inputs.get(P);
+  if (!s) {
+    s = { press: null, fullscreenAsked: false, userInteracted: false, requestFullscreen: null };
+    inputs.set(P, s);
+  }
+  return s;
+}
+
+/** Whether a pointer has pressed the surface since the page loaded. */
+export function userInteracted(P: Player): boolean {
+  return inputOf(P).userInteracted;
+}
+
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** The logical point of an event; an event without a position lies in no rectangle. */
+export function point(P: Player, e: TapEvent): Point {
+  if (!finite(e.clientX) || !finite(e.clientY)) return { x: NaN, y: NaN };
+  const box = P.env.surfaceBox();
+  return {
+    x: ((e.clientX - box.left) / box.width) * P.L.viewW,
+    y: ((e.clientY - box.top) / box.height) * P.L.viewH,
+  };
+}
+
+/** Edges included. */
+export function inRect(p: Point, r: Rect | null | undefined): boolean {
+  return !!r && r.x <= p.x && p.x <= r.x + r.w && r.y <= p.y && p.y <= r.y + r.h;
+}
+
+export type ReleaseKind = 'tap' | 'longPress' | 'none';
+
+/**
+ * What a release means, from how far it moved (CSS px) and how long it was held (ms).
+ * `longPressOpens` is whether a long press opens the menu here (game screen, menu closed,
+ * no card); where it does not, a long press is an ordinary tap.
+ */
+export function classifyRelease(distance: number, held: number, longPressOpens: boolean): ReleaseKind {
+  if (distance > TAP_SLOP_PX) return 'none';
+  if (held >= LONG_PRESS_MS && held <= LONG_PRESS_MAX_MS && longPressOpens) return 'longPress';
+  if (held > LONG_PRESS_MAX_MS) return 'none';
+  return 'tap';
+}
+
+export function onPress(P: Player, e: PointerLike): void {
+  const s = inputOf(P);
+  s.userInteracted = true;
+  // Only the newest press is followed: a second finger replaces the first.
+  s.press = { x: finite(e.clientX) ? e.clientX : NaN, y: finite(e.clientY) ? e.clientY : NaN, t: P.env.now(), id: e.pointerId };
+}
+
+export function onCancel(P: Player, e: PointerLike): void {
+  const s = inputOf(P);
+  if (s.press && s.press.id === e.pointerId) s.press = null;
+}
+
+export function onRelease(P: Player, e: PointerLike): void {
+  const s = inputOf(P);
+  const press = s.press;
+  if (!press || press.id !== e.pointerId) return;
+  s.press = null;
+  const distance = Math.hypot((e.clientX ?? NaN) - press.x, (e.clientY ?? NaN) - press.y);
+  const held = P.env.now() - press.t;
+  const { state, UI } = P;
+  const longPressOpens = state.scene === 'game' && !UI.open && !state.guide;
+  // A press without a position (no distance to measure) still counts where it was released.
+  const kind = classifyRelease(Number.isNaN(distance) ? 0 : distance, held, longPressOpens);
+  if (kind === 'longPress') openMenu(P);
+  else if (kind === 'tap') onTap(P, e);
+}
+
+const TAP_KEYS = new Set([' ', 'Spacebar', 'Enter', 'ArrowRight']);
+const TAP_CODES = new Set(['Space', 'Enter', 'NumpadEnter', 'ArrowRight']);
+
+/**
+ * Whether a key press is a tap. Keys that belong to an input method composition, or that go
+ * to a focused field or control (`focusTakesKeys`), are left to it.
+ */
+export function isTapKey(e: KeyLike, focusTakesKeys: boolean): boolean {
+  if (focusTakesKeys) return false;
+  if (e.isComposing || e.keyCode === 229) return false;
+  return (e.key !== undefined && TAP_KEYS.has(e.key)) || (e.key === undefined && e.code !== undefined && TAP_CODES.has(e.code));
+}
+
+export function onKey(P: Player, e: KeyLike, focusTakesKeys: boolean): void {
+  if (isTapKey(e, focusTakesKeys)) onTap(P, e);
+}
+
+/** Asks once per page for full screen; a missing or refused request changes nothing. */
+export function tryFullscreen(P: Player): void {
+  const s = inputOf(P);
+  if (s.fullscreenAsked) return;
+  s.fullscreenAsked = true;
+  try {
+    const r = s.requestFullscreen?.() as { catch?: (f: () => void) => unknown } | undefined;
+    if (r && typeof r.catch === 'function') r.catch(() => {});
+  } catch {
+    // Refused: not retried.
+  }
+}
+
+/** Which row of the dispatch takes a tap; one name per row, in order. */
+export type TapRoute =
+  | 'error' | 'setup' | 'guide' | 'menu' | 'menuButton' | 'mute' | 'orbit' | 'held'
+  | 'title' | 'ending' | 'ended' | 'choice' | 'complete' | 'turn';
+
+/** The open choice, when it has anything to take. */
+function openChoice(P: Player) {
+  const c = P.state.choice;
+  return c && c.length ? c : null;
+}
+
+/** The row of the dispatch table that takes a tap at point p, now. */
+export function tapRoute(P: Player, p: Point): { route: TapRoute; view?: string } {
+  const { state, UI } = P;
+  const game = state.scene === 'game';
+  if (state.error) return { route: 'error' };
+  if (state.setup) return { route: 'setup' };
+  if (state.guide) return { route: 'guide' };
+  if (UI.open) return { route: 'menu' };
+  if (game && inRect(p, menuRect(P))) return { route: 'menuButton' };
+  if (game && inRect(p, muteRect(P))) return { route: 'mute' };
+  const view = orbitHit(P, p);
+  if (view) return { route: 'orbit', view };
+  // Waits hold page turns of the running game only: one left running by going back to the
+  // title must not hold the title's taps.
+  if (game && state.waitUntil > P.env.now()) return { route: 'held' };
+  if (state.scene === 'title') return { route: 'title' };
+  if (state.scene === 'ending') return { route: 'ending' };
+  if (state.ended) return { route: 'ended' };
+  if (openChoice(P)) return { route: 'choice' };
+  if (typedCount(P) < totalChars(state.lines)) return { route: 'complete' };
+  return { route: 'turn' };
+}
 
 /** Sends one tap to the layer that owns it. */
-export function onTap(_P: Player, _e: { clientX?: number; clientY?: number; preventDefault?(): void }): void {}
+export function onTap(P: Player, e: TapEvent): void {
+  e.preventDefault?.();
+  const p = point(P, e);
+  const { state } = P;
+  const { route, view } = tapRoute(P, p);
+  switch (route) {
+    case 'error':
+    case 'held':
+      return;
+    case 'setup':
+      onSetupTap(P, p);
+      return;
+    case 'guide':
+      state.guide = false;
+      markHelpSeen(P);
+      return;
+    case 'menu':
+      onMenuTap(P, p);
+      return;
+    case 'menuButton':
+      openMenu(P);
+      return;
+    case 'mute':
+      toggleMute(P);
+      return;
+    case 'orbit':
+      openPanel(P, view as 'save' | 'log' | 'settings');
+      return;
+    case 'title': {
+      tryFullscreen(P);
+      startGame(P, inRect(p, state.continueRect));
+      return;
+    }
+    case 'ending':
+      state.scene = 'title';
+      return;
+    case 'ended':
+      state.scene = 'ending';
+      return;
+    case 'choice': {
+      const hit = state.choiceRects.find((r) => inRect(p, r));
+      if (!hit) return;
+      const answer = P.vm?.choose(hit.idx);
+      state.choice = null;
+      state.choiceRects = [];
+      if (answer?.type === 'chosen') next(P);
+      return;
+    }
+    case 'complete': {
+      const rate = cps(P);
+      state.typeStart = P.env.now() - (rate > 0 ? (totalChars(state.lines) / rate) * 1000 : 0);
+      return;
+    }
+    case 'turn':
+      autoSave(P);
+      next(P);
+      return;
+  }
+}

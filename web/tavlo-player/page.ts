@@ -6,6 +6,7 @@ import { bootPack, startUp } from './boot';
 import { onOrientationChange, onResize } from './fit';
 import { releaseMovie } from './video';
 import { inspection } from './debug';
+import { bindInput } from './input-page';
 
 export const GUARD_TEXT = '播放器脚本没加载全（tavlo-core / tavlo-layout）';
 /** The overlay fades over 0.32 s; it is taken out of the page a moment after. */
@@ -149,6 +150,7 @@ export function bindPage(view: Window & typeof globalThis): Player | null {
   const P = createPlayer(browserEnv(view, doc, canvas, ctx), deps);
   view.addEventListener('resize', () => onResize(P));
   view.addEventListener('orientationchange', () => onOrientationChange(P));
+  bindInput(P, view, canvas);
   startUp(P);
   view.addEventListener('pagehide', () => releaseMovie(P));
   view.TAVLO_DEBUG = inspection(P);
