@@ -9,7 +9,8 @@ import { parseDesktop } from '../../engine/parser/desktop';
 import { splitWords, trimBlanks } from '../../engine/parser/chars';
 import { stripComment } from '../../engine/parser/comment';
 import { expandIncludes, ioFor, type Origin } from './expand';
-import { MAIN_SCRIPT, contextOf, projectFiles, readScript, scriptRef, type FileContext } from './sources';
+import { resolveInside } from '../paths';
+import { MAIN_SCRIPT, contextOf, gameRootOf, projectFiles, readScript, scriptRef, type FileContext, type ProjectFile } from './sources';
 
 export interface CompileOk {
   ok: true;
@@ -38,6 +39,8 @@ export interface CompileOptions {
   alone?: boolean;
   /** The editor's text of one included file, in place of the saved one. */
   overlay?: { rel: string; text: string };
+  /** The project's files when the caller has read them already. */
+  files?: readonly ProjectFile[];
 }
 
 /** The open file's path from a request: absent or empty means the main script. */
@@ -52,7 +55,7 @@ export function compileScript(projectDir: string, path: unknown, text: unknown, 
   const f = fileOf(projectDir, path);
   if (!f.ok) return f;
   if (typeof text !== 'string') return { ok: false, file: f.rel, line: 0, message: '缺少剧本文本' };
-  const ctx: FileContext = opts.alone ? { files: [], labels: new Set(), characters: [] } : contextOf(projectFiles(projectDir), f.rel);
+  const ctx: FileContext = opts.alone ? { files: [], labels: new Set(), characters: [] } : contextOf(opts.files ?? projectFiles(projectDir), f.rel);
   const ov = opts.overlay;
   const ex = expandIncludes(f.rel, text, ioFor(projectDir, (rel, abs) => (ov && rel === ov.rel ? ov.text : readScript(abs))));
   if (!ex.ok) return { ok: false, ...ex.error };
@@ -80,6 +83,22 @@ export function compileScript(projectDir: string, path: unknown, text: unknown, 
   mapOrigins(r.instructions, origins);
   const context = r.instructions.slice(0, pre.length) as CharacterIns[];
   return { ok: true, file: f.rel, instructions: r.instructions.slice(pre.length), context, files: ex.value.files };
+}
+
+/**
+ * The whole game the open file belongs to: the file that includes it (and that nothing
+ * includes) compiled with the editor's text in place of the open file's saved one.
+ */
+export function compileGame(projectDir: string, path: unknown, text: unknown): Compiled {
+  const f = fileOf(projectDir, path);
+  if (!f.ok) return f;
+  const root = gameRootOf(projectFiles(projectDir), f.rel);
+  if (root === f.rel) return compileScript(projectDir, f.rel, text);
+  if (typeof text !== 'string') return { ok: false, file: f.rel, line: 0, message: '缺少剧本文本' };
+  const rr = resolveInside(projectDir, root);
+  const rootText = rr.ok ? readScript(rr.path) : null;
+  if (rootText === null) return { ok: false, file: root, line: 0, message: '读取失败：' + root };
+  return compileScript(projectDir, root, rootText, { overlay: { rel: f.rel, text } });
 }
 
 function declaredNames(lines: readonly string[]): Set<string> {

@@ -1,7 +1,7 @@
 // Across the files of a project: every label and jump with its file, and where an include
 // line points.
-import { includeArgument, parseDesktop } from '../../engine/parser/desktop';
-import { walkRecords } from './compile';
+import { includeArgument } from '../../engine/parser/desktop';
+import { compileScript, walkRecords } from './compile';
 import { INCLUDE_NEEDS_PATH, projectFiles, readScript, resolveInclude, scriptRef, splitLines } from './sources';
 
 export interface Outline {
@@ -12,26 +12,29 @@ export interface Outline {
 }
 
 /**
- * Each file is parsed on its own, its include lines left blank, with the labels of every file
- * known to its jumps. A file that does not parse still lists the labels and jumps its lines
- * show, so the outline stays useful while the author types.
+ * Each file is compiled as the check compiles it (its includes in place, the files around it
+ * known) and gives the labels and jumps of its own lines. A file that does not compile still
+ * lists the labels and jumps its lines show, so the outline stays useful while the author
+ * types; the problem is counted once, for the file it stands in.
  */
 export function projectOutline(projectDir: string): Outline {
   const files = projectFiles(projectDir);
-  const known = new Set<string>();
-  for (const f of files) for (const l of f.scan.labels) known.add(l.name);
   const out: Outline = { labels: [], jumps: [], errors: [] };
+  const failed = new Set<string>();
   for (const f of files) {
-    const lines = splitLines(f.text);
-    for (const inc of f.scan.includes) lines[inc.line - 1] = '';
-    const r = parseDesktop(lines.join('\n'), known);
+    const r = compileScript(projectDir, f.rel, f.text, { files });
     if (!r.ok) {
-      out.errors.push({ file: f.rel, line: r.error!.line, message: r.error!.message });
+      const file = r.file || f.rel;
+      if (!failed.has(file)) {
+        failed.add(file);
+        out.errors.push({ file, line: r.line, message: r.message });
+      }
       for (const l of f.scan.labels) out.labels.push({ name: l.name, file: f.rel, line: l.line });
       for (const j of f.scan.jumps) out.jumps.push({ target: j.target, file: f.rel, line: j.line });
       continue;
     }
     for (const rec of walkRecords(r.instructions)) {
+      if (rec.file !== f.rel) continue;
       const line = rec.line ?? 0;
       if (rec.op === 'label') out.labels.push({ name: rec.name, file: f.rel, line });
       else if (rec.op === 'jump') out.jumps.push({ target: rec.target, file: f.rel, line });

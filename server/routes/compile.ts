@@ -1,6 +1,6 @@
 // Routes of the editing road that read the script: check, scene, timeline, outline, include
 // jump, completions and the instruction writer.
-import { compileScript, countRecords, type CompileError } from '../compiler/compile';
+import { compileGame, compileScript, countRecords, fileOf, type CompileError } from '../compiler/compile';
 import { completionsFor } from '../compiler/complete';
 import { includeTarget, projectOutline } from '../compiler/outline';
 import { renderScript } from '../compiler/render';
@@ -33,9 +33,15 @@ export const compileRoutes: Route[] = [
     handler: (ctx) => {
       const line = field(ctx.body, 'line');
       if (typeof line !== 'number' || !Number.isInteger(line) || line < 1) return fail('行号无效');
-      const r = compileScript(ctx.app.projectDir, field(ctx.body, 'path'), field(ctx.body, 'text'));
+      const path = field(ctx.body, 'path');
+      const text = field(ctx.body, 'text');
+      // In the game the file is read in its place, after what comes before its include line;
+      // when the game does not compile, the file alone still tells its own scene.
+      const game = compileGame(ctx.app.projectDir, path, text);
+      const r = game.ok ? game : compileScript(ctx.app.projectDir, path, text);
       if (!r.ok) return fail(errorText(r), 200, { line: r.line, file: r.file });
-      return json({ ok: true, ...sceneAt(r.instructions, r.file, line) });
+      const f = fileOf(ctx.app.projectDir, path);
+      return json({ ok: true, ...sceneAt(r.instructions, f.ok ? f.rel : r.file, line) });
     },
   },
   {

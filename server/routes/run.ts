@@ -2,8 +2,7 @@
 // and opened in the user's browser.
 import { spawn } from 'node:child_process';
 import { basename } from 'node:path';
-import { compileScript } from '../compiler/compile';
-import { gameRootOf, projectFiles, readScript, scriptRef } from '../compiler/sources';
+import { compileGame } from '../compiler/compile';
 import { mimeOf } from '../mime';
 import { resolveInside } from '../paths';
 import { buildMediaPack } from '../preview/pack';
@@ -72,28 +71,8 @@ export const runRoutes: Route[] = [
     path: '/api/run',
     handler: async (ctx) => {
       const app = ctx.app;
-      const text = field(ctx.body, 'text');
-      const path = field(ctx.body, 'path');
-      let root: string;
-      let rootText: unknown = text;
-      let overlay: { rel: string; text: string } | undefined;
-      if (path === undefined || path === null || path === '') {
-        root = '';
-      } else {
-        const ref = scriptRef(app.projectDir, path);
-        if (!ref.ok) return fail(ref.message);
-        root = gameRootOf(projectFiles(app.projectDir), ref.rel);
-        if (root !== ref.rel) {
-          // The game starts from the file that includes this one; the editor's text stands in for it.
-          if (typeof text !== 'string') return fail('缺少剧本文本');
-          const rr = resolveInside(app.projectDir, root);
-          rootText = rr.ok ? readScript(rr.path) : null;
-          if (rootText === null) return fail('读取失败：' + root);
-          overlay = { rel: ref.rel, text };
-        }
-      }
-      const r = compileScript(app.projectDir, root, rootText, { overlay });
-      if (!r.ok) return fail('剧本有错，无法运行：' + errorText(r), 200, { line: r.line, file: r.file });
+      const r = compileGame(app.projectDir, field(ctx.body, 'path'), field(ctx.body, 'text'));
+      if (!r.ok) return fail(r.line > 0 ? '剧本有错，无法运行：' + errorText(r) : r.message, 200, { line: r.line, file: r.file });
       const { pack } = buildMediaPack(r, {
         dataRoot: dataRootOf(app),
         projectDir: app.projectDir,
