@@ -50,4 +50,10 @@ declare global {
   var __proAfterAssets: (() => void) | undefined;
   /** Scroll offset that puts a 1-based line at the top with that many lines kept above. */
   var __hlScrollTopForLine: ((line: number, above: number) => number) | undefined;
+  /** Number of line boxes of the highlight layer in script mode; -1 in its other modes. */
+  var __hlLineReady: (() => number) | undefined;
+  /** Where a 0-based source line's box lies in the highlight layer, in CSS px. */
+  var __hlLineMetrics: ((line: number) => { top: number; h: number }) | undefined;
+  /** Relative path of the open file, "" when none. */
+  var __proCurPath: (() => string) | undefined;
 }

@@ -21,8 +21,3 @@ export function lineStartOffset(text: string, line: number): number {
 
 /** Source lines are 22.4 px high in the uniform geometry (14 px type, line height 1.6). */
 export const LINE_PX = 22.4;
-
-/** Scroll offset that keeps two lines above the given one when the highlight layer cannot say. */
-export function fallbackScrollTop(line: number): number {
-  return Math.max(0, (line - 3) * LINE_PX);
-}

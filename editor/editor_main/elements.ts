@@ -7,6 +7,7 @@ export interface WorkbenchElements {
   sourceWrap: HTMLElement | null;
   status: HTMLElement | null;
   filePath: HTMLElement | null;
+  breadcrumb: HTMLElement | null;
   previewWrap: HTMLElement | null;
   previewBar: HTMLElement | null;
   previewState: HTMLElement | null;
@@ -27,7 +28,7 @@ export interface WorkbenchElements {
 }
 
 const IDS: (keyof WorkbenchElements)[] = [
-  'source', 'lineNumbers', 'sourceWrap', 'status', 'filePath', 'previewWrap', 'previewBar',
+  'source', 'lineNumbers', 'sourceWrap', 'status', 'filePath', 'breadcrumb', 'previewWrap', 'previewBar',
   'previewState', 'jsonView', 'cardView', 'errorOverlay', 'autocomplete', 'btnRun', 'toastWrap',
   'problemsPanel', 'dockOutput', 'dockRun', 'actDirtyDot', 'assetHint', 'obMask', 'obRing', 'obCard',
 ];

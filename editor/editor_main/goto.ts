@@ -1,19 +1,8 @@
-// Go-to-line: caret at the start of a line, the line brought into view.
+// Go-to-line: caret at the start of a line, the line brought to the top with two lines
+// kept above it.
 import type { Workbench } from './workbench';
-import { fallbackScrollTop, lineStartOffset } from './caret';
-
-function scrollTopFor(line: number): number {
-  const hl = globalThis.__hlScrollTopForLine;
-  if (typeof hl === 'function') {
-    try {
-      const top = Number(hl(line, 2));
-      if (isFinite(top)) return top;
-    } catch {
-      // The highlight layer failed: use the uniform line geometry.
-    }
-  }
-  return fallbackScrollTop(line);
-}
+import { lineStartOffset } from './caret';
+import { scrollTopForLine } from './line_geometry';
 
 export function jumpToLine(wb: Workbench, line: number): void {
   const src = wb.els.source;
@@ -23,9 +12,9 @@ export function jumpToLine(wb: Workbench, line: number): void {
   const off = lineStartOffset(src.value, n);
   const wrap = wb.els.sourceWrap;
   if (wrap && wrap.style.display === 'none') wb.ops.switchTab('source');
-  src.focus();
+  src.focus({ preventScroll: true });
   src.setSelectionRange(off, off);
-  src.scrollTop = scrollTopFor(n);
+  src.scrollTop = scrollTopForLine(n, 2);
   wb.ops.updateLineNumbers();
 }
 

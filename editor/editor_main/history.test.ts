@@ -155,3 +155,96 @@ describe('source history', () => {
     expect(f.applied).not.toHaveBeenCalled();
   });
 });
+
+/**
+ * Edit sequences on the source history. Steps: "t:x" types x at the caret as one input
+ * event, "w:n" waits n ms, "u" undo, "r" redo, "sel:a,b" moves the selection without an
+ * edit, "set:x" is the bridge's setSourceValue, "cs"/"ce" start and end an IME composition
+ * ("ce" restarts the typing timer as the source area does).
+ */
+function play(initial: string, steps: string[]) {
+  vi.useFakeTimers();
+  const area: TextAreaLike = {
+    value: initial,
+    selectionStart: initial.length,
+    selectionEnd: initial.length,
+    setSelectionRange(a, b) {
+      this.selectionStart = a;
+      this.selectionEnd = b;
+    },
+  };
+  let composing = false;
+  let applied = 0;
+  const timers: Timers = { set: (fn, ms) => setTimeout(fn, ms), clear: (h) => clearTimeout(h as never) };
+  const hist = createSourceHistory(area, () => applied++, timers, () => composing);
+  for (const step of steps) {
+    const [op, arg = ''] = step.split(/:(.*)/s) as [string, string?];
+    if (op === 't') {
+      const s = area.selectionStart!;
+      area.value = area.value.slice(0, s) + arg + area.value.slice(area.selectionEnd!);
+      area.selectionStart = area.selectionEnd = s + arg.length;
+      hist.typed();
+    } else if (op === 'w') vi.advanceTimersByTime(Number(arg));
+    else if (op === 'u') hist.undo();
+    else if (op === 'r') hist.redo();
+    else if (op === 'sel') {
+      const [a, b] = arg.split(',').map(Number);
+      area.setSelectionRange(a!, b!);
+    } else if (op === 'set') hist.setSourceValue(arg);
+    else if (op === 'cs') composing = true;
+    else if (op === 'ce') {
+      composing = false;
+      hist.typed();
+    } else throw new Error('unknown step ' + step);
+  }
+  return { text: area.value, sel: [area.selectionStart, area.selectionEnd], steps: hist.state.stack.length, idx: hist.state.idx, applied };
+}
+
+describe('edit sequences', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[string, string, string[], string]>([
+    ['three keys 100 ms apart, then a pause: one step', 'x', ['t:a', 'w:100', 't:b', 'w:100', 't:c', 'w:400', 'u'], 'x'],
+    ['a pause between two runs makes two steps', 'x', ['t:a', 'w:450', 't:b', 'w:450', 'u'], 'xa'],
+    ['keys 399 ms apart still merge', 'x', ['t:a', 'w:399', 't:b', 'w:399', 't:c', 'w:400', 'u'], 'x'],
+    ['undo 200 ms after the last key records the pending step first', '', ['t:ab', 'w:200', 'u'], ''],
+    ['and redo brings it back', '', ['t:ab', 'w:200', 'u', 'r'], 'ab'],
+    ['undo of a pending step, then more undo, stops at the first state', 'x', ['t:a', 'w:500', 't:b', 'w:100', 'u', 'u', 'u', 'u'], 'x'],
+    ['typing after an undo drops the redo steps at the next push', '', ['t:a', 'w:500', 't:b', 'w:500', 'u', 't:c', 'w:500', 'r'], 'ac'],
+    ['redo before the push of new typing writes nothing over it', '', ['t:a', 'w:500', 'u', 't:z', 'r'], 'z'],
+    ['undo at the first state changes nothing', 'start', ['u'], 'start'],
+    ['redo at the newest changes nothing', 'start', ['t:!', 'w:500', 'r'], 'start!'],
+    ['setSourceValue after typing: typing and the new text are separate steps', 'x', ['t:a', 'w:100', 'set:new', 'u'], 'xa'],
+    ['two undos after setSourceValue reach the text before the typing', 'x', ['t:a', 'w:100', 'set:new', 'u', 'u'], 'x'],
+    ['a half-composed text is no step: the pause inside a composition pushes nothing', '', ['cs', 't:ni', 'w:500', 't:你', 'ce', 'w:500', 'u'], ''],
+    ['undo while composing does nothing', '', ['t:a', 'w:500', 'cs', 't:ni', 'u', 'r'], 'ani'],
+  ])('%s', (_name, initial, steps, text) => {
+    expect(play(initial, steps).text).toBe(text);
+  });
+
+  it('moving the caret within 400 ms after an undo records the selection and drops the redo steps', () => {
+    // The undo raises an input event, which restarts the typing timer; its push finds the
+    // moved selection a new state.
+    const r = play('', ['t:abc', 'w:500', 't:d', 'w:500', 'u', 't:', 'sel:0,1', 'w:400', 'r']);
+    expect(r.text).toBe('abc');
+    expect(r.sel).toEqual([0, 1]);
+    expect(r.steps).toBe(3);
+  });
+
+  it('after undo the timer of its own input event adds nothing when the caret stays', () => {
+    const r = play('', ['t:a', 'w:500', 't:b', 'w:500', 'u', 't:', 'w:400', 'r']);
+    expect(r.text).toBe('ab');
+    expect(r.steps).toBe(3);
+  });
+
+  it('holds 500 states after 501 distinct ones, the oldest out of reach', () => {
+    const steps: string[] = [];
+    for (let i = 0; i < 500; i++) steps.push('t:' + (i % 10), 'w:400');
+    const filled = play('', steps);
+    expect([filled.steps, filled.idx]).toEqual([500, 499]);
+    const back = play('', [...steps, ...Array(600).fill('u')]);
+    // The empty start state was dropped: the oldest reachable text has one character.
+    expect(back.text).toBe('0');
+    expect(back.applied).toBe(499);
+  });
+});

@@ -44,7 +44,13 @@ export function histUndo(h: History, live: Snap): Snap | null {
   return h.stack[h.idx]!;
 }
 
-export function histRedo(h: History): Snap | null {
+/**
+ * One step forward. Text typed since the last push is recorded first, which drops the redo
+ * steps: stepping forward over it would throw the typing away for good.
+ */
+export function histRedo(h: History, live?: Snap): Snap | null {
+  const cur = h.stack[h.idx];
+  if (live && cur && cur.v !== live.v) histPush(h, live);
   if (h.idx >= h.stack.length - 1) return null;
   h.idx += 1;
   return h.stack[h.idx]!;

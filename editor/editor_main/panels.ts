@@ -2,9 +2,15 @@
 // wiring fails is left out; the others and the bridge still come up.
 import type { Workbench } from './workbench';
 import { wireSource } from './source_events';
+import { wireBreadcrumb } from './breadcrumb';
+import { wireGutter } from './gutter';
 import { wireGoto } from './goto';
 import { wireViews } from './views';
+import { wireStatusLine } from './status_line';
 import { wirePreviewBar } from './preview_bar';
+import { wireErrorOverlay } from './error_overlay';
+import { wireFlowNext } from './flow_next';
+import { wireRichToolbar } from './rich_text';
 import { wireDock } from './dock';
 import { wireAssets } from './assets';
 import { wireOnboardingClose } from './onboarding';
@@ -13,11 +19,17 @@ import { installPanelGlobals } from './page_globals';
 
 export const PANELS: [name: string, wire: (wb: Workbench) => void][] = [
   ['source', wireSource],
+  ['breadcrumb', wireBreadcrumb],
+  ['gutter', wireGutter],
   ['goto', wireGoto],
   ['views', wireViews],
+  ['status', wireStatusLine],
   ['previewBar', wirePreviewBar],
+  ['errorOverlay', wireErrorOverlay],
+  ['flowNext', wireFlowNext],
   ['dock', wireDock],
   ['assets', wireAssets],
+  ['richToolbar', wireRichToolbar],
   ['onboarding', wireOnboardingClose],
   ['toast', wireToast],
   ['globals', installPanelGlobals],

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fallbackScrollTop, lineAtOffset, lineStartOffset } from './caret';
+import { lineAtOffset, lineStartOffset } from './caret';
+import { scrollTopForLine } from './line_geometry';
 import { defaultConfig, takeConfigReply } from './config';
 import { fileLabelFor, planScriptReply } from './script_reply';
 import { emptyAssetLists, readAssetsReply } from './assets_reply';
@@ -34,12 +35,14 @@ describe('lines and offsets', () => {
   });
 
   it.each([
-    [1, 0],
-    [3, 0],
-    [4, 22.4],
-    [13, 224],
-  ])('without the highlight layer line %i scrolls to %f', (line, top) => {
-    expect(fallbackScrollTop(line)).toBeCloseTo(top, 6);
+    [1, 2, 0],
+    [3, 2, 0],
+    [4, 2, 22.4],
+    [13, 2, 224],
+    [1, 0, 0],
+    [6, 0, 112],
+  ])('without the highlight layer line %i with %i lines above scrolls to %f', (line, above, top) => {
+    expect(scrollTopForLine(line, above)).toBeCloseTo(top, 6);
   });
 });
 

@@ -1,5 +1,6 @@
-// The source area's own listeners: the undo history with its typing merge, and the
-// signals that other panels follow (input: text changed; click and key release: caret).
+// The source area's own listeners: the undo history with its typing merge, the IME
+// composition state, and the signals that other panels follow (input: text changed; click
+// and key release: caret).
 import type { Workbench } from './workbench';
 import { createSourceHistory } from './source_history';
 import { lineAtOffset } from './caret';
@@ -18,21 +19,41 @@ export function wireSource(wb: Workbench): void {
   const src = wb.els.source;
   if (!src) return;
   // The first snapshot is of the still empty source area.
-  wb.history = createSourceHistory(src, () => {
-    raiseInput(src);
-    wb.changeFns.emit();
+  wb.history = createSourceHistory(
+    src,
+    () => {
+      raiseInput(src);
+      wb.changeFns.emit();
+    },
+    undefined,
+    () => wb.composing,
+  );
+  src.addEventListener('compositionstart', () => {
+    wb.composing = true;
+  });
+  src.addEventListener('compositionend', () => {
+    wb.composing = false;
+    // The committed text becomes a step after the usual pause.
+    wb.history?.typed();
+  });
+  // Focus leaving ends any composition, also where the platform sends no end.
+  src.addEventListener('blur', () => {
+    wb.composing = false;
   });
   src.addEventListener('input', () => {
+    wb.history?.typed();
     wb.ops.updateLineNumbers();
     wb.ops.hideAutocomplete();
     wb.ops.scheduleCheck(false);
-    wb.history?.typed();
   });
   const onCaret = () => {
     wb.cursorFns.emit(caretLine(src));
     wb.ops.updateInspectorFromCursor(false);
   };
-  src.addEventListener('click', onCaret);
+  src.addEventListener('click', () => {
+    onCaret();
+    wb.ops.hideAutocomplete();
+  });
   src.addEventListener('keyup', onCaret);
 }
 

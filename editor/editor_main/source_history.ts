@@ -38,9 +38,15 @@ const realTimers: Timers = {
 
 /**
  * `onApplied` runs after undo or redo wrote a snapshot into the area: it raises the input
- * event and calls the change subscribers.
+ * event and calls the change subscribers. `composing` tells whether an IME composition is
+ * under way in the area.
  */
-export function createSourceHistory(area: TextAreaLike, onApplied: () => void, timers: Timers = realTimers): SourceHistory {
+export function createSourceHistory(
+  area: TextAreaLike,
+  onApplied: () => void,
+  timers: Timers = realTimers,
+  composing: () => boolean = () => false,
+): SourceHistory {
   let timer: unknown = null;
   const cancel = () => {
     if (timer !== null) timers.clear(timer);
@@ -74,17 +80,21 @@ export function createSourceHistory(area: TextAreaLike, onApplied: () => void, t
       cancel();
       timer = timers.set(() => {
         timer = null;
-        histPush(h, snap());
+        // Half-composed text is no step; the end of the composition restarts the timer.
+        if (!composing()) histPush(h, snap());
       }, TYPING_MERGE_MS);
     },
     undo() {
+      // Writing the text now would tear the IME composition apart.
+      if (composing()) return;
       cancel();
       const to = histUndo(h, snap());
       if (to) apply(to);
     },
     redo() {
+      if (composing()) return;
       cancel();
-      const to = histRedo(h);
+      const to = histRedo(h, snap());
       if (to) apply(to);
     },
     reset() {

@@ -9,15 +9,32 @@ import type { TavloEditorUtilsApi } from '../editor_utils/api';
 import type { WorkbenchElements } from './elements';
 import type { SourceHistory } from './source_history';
 import type { Subscribers } from './subscribers';
+import type { StatusState } from './status_line';
 import { defaultConfig } from './config';
 import { emptyAssetLists } from './assets_reply';
 
 export interface WorkbenchOps {
-  /** Gutter update: rows, current line, breadcrumb. */
+  /** Gutter update: rows when their visible state changed, current line, breadcrumb. */
   updateLineNumbers(): void;
+  /** Moves the current-line mark of the gutter to a 0-based line (never onto the error row). */
+  markCurrentLine(index: number): void;
+  /** Height pass of the gutter rows in the next display frame: a range, or all of them. */
+  scheduleLineNumHeights(from: number, count: number, all: boolean): void;
+  updateBreadcrumb(): void;
+  /** Labels and choice targets of a script text in the strip under the preview. */
+  updateFlowNext(text: string): void;
+  /**
+   * The error overlay on a 1-based line, scrolled to; nothing or 0 hides it. Set
+   * `lastError` first: the overlay follows that line when the area scrolls.
+   */
+  highlightError(line?: number): void;
+  setStatus(text: string, state: StatusState): void;
   /** A check cycle 500 ms from now; `force` makes it render a preview even when nothing changed. */
   scheduleCheck(force: boolean): void;
-  /** The inspector follows the caret line; `fresh` makes it re-read a line that looks unchanged. */
+  /**
+   * The inspector follows the caret line; `fresh` makes it re-read a line that looks
+   * unchanged. It also marks the current line (`markCurrentLine`).
+   */
   updateInspectorFromCursor(fresh: boolean): void;
   hideAutocomplete(): void;
   jumpToLine(line: number): void;
@@ -38,6 +55,12 @@ export interface WorkbenchOps {
   toast(message: string, error: boolean): void;
 }
 
+export interface SyntaxErrorMark {
+  line: number;
+  file?: string;
+  message?: string;
+}
+
 export interface Workbench {
   doc: Document;
   els: WorkbenchElements;
@@ -50,6 +73,10 @@ export interface Workbench {
   assetCat: AssetCategory;
   dock: { open: boolean; pane: string };
   history: SourceHistory | null;
+  /** The last syntax error of the check cycle, or null; the gutter and the error overlay read it. */
+  lastError: SyntaxErrorMark | null;
+  /** An IME composition is under way in the source area: nothing may touch its text or caret. */
+  composing: boolean;
   cursorFns: Subscribers<[number]>;
   changeFns: Subscribers<[]>;
   ops: WorkbenchOps;
@@ -60,6 +87,12 @@ const noop = () => {};
 export function defaultOps(): WorkbenchOps {
   return {
     updateLineNumbers: noop,
+    markCurrentLine: noop,
+    scheduleLineNumHeights: noop,
+    updateBreadcrumb: noop,
+    updateFlowNext: noop,
+    highlightError: noop,
+    setStatus: noop,
     scheduleCheck: noop,
     updateInspectorFromCursor: noop,
     hideAutocomplete: noop,
@@ -91,6 +124,8 @@ export function createWorkbench(parts: Pick<Workbench, 'doc' | 'els' | 'utils' |
     assetCat: 'images',
     dock: { open: false, pane: 'problems' },
     history: null,
+    lastError: null,
+    composing: false,
     ops: defaultOps(),
   };
 }

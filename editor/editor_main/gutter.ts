@@ -1,0 +1,212 @@
+// The line-number gutter: one row per source line, the error, include and current-line
+// marks, and row heights that follow the highlight layer's line boxes.
+//
+// A keystroke that keeps the line count, the error line and the include lines touches no
+// row but the current-line mark: rebuilding thousands of rows per key made typing in a long
+// script lag. When the rows must change, rows that already stand are kept and only their
+// classes are set again; rows are added or removed at the end.
+import type { Workbench } from './workbench';
+import { cursorLineIndex, errorLineOf, needsRebuild, rowClass, scanLines, UNBUILT, type GutterKey } from './gutter_model';
+import { hlLineBox, hlLineReady, hasLineMetrics } from './line_geometry';
+
+export interface HeightWork {
+  /** A frame has been requested and not yet run. */
+  frame: boolean;
+  all: boolean;
+  /** Pending range [from, to), or null for none. */
+  from: number | null;
+  to: number;
+}
+
+export interface GutterState {
+  key: GutterKey;
+  /** Include lines of the last rebuild. */
+  inc: number[];
+  /** A rebuild still awaits one full height pass. */
+  dirty: boolean;
+  rows: HTMLElement[];
+  /** Each row's explicit height in px, null for none; mirrors the rows' styles. */
+  heights: (number | null)[];
+  work: HeightWork;
+}
+
+export function createGutterState(): GutterState {
+  return { key: UNBUILT, inc: [], dirty: false, rows: [], heights: [], work: { frame: false, all: false, from: null, to: 0 } };
+}
+
+export type RequestFrame = (fn: () => void) => void;
+
+function defaultRequestFrame(doc: Document): RequestFrame {
+  const win = doc.defaultView;
+  if (win && typeof win.requestAnimationFrame === 'function') return (fn) => win.requestAnimationFrame(() => fn());
+  return (fn) => setTimeout(fn, 16);
+}
+
+export interface Gutter {
+  state: GutterState;
+  update(): void;
+  markCurrentLine(index: number): void;
+  scheduleHeights(from: number, count: number, all: boolean): void;
+  applyHeights(from: number, count: number): void;
+  onHlLines(detail: unknown): void;
+}
+
+export function createGutter(wb: Workbench, requestFrame: RequestFrame = defaultRequestFrame(wb.doc)): Gutter {
+  const st = createGutterState();
+  const doc = wb.doc;
+  const box = wb.els.lineNumbers;
+  // A live list: clearing the mark needs no search through every row.
+  const curRows = box ? box.getElementsByClassName('cur') : null;
+
+  const rebuild = (key: GutterKey, inc: number[]) => {
+    if (!box) return;
+    const incSet = new Set(inc);
+    const rows = st.rows;
+    // Rows that are not ours any more (or the page's placeholder "1"): start afresh.
+    if (rows.length === 0 || rows[0]!.parentNode !== box || rows[rows.length - 1]!.parentNode !== box) {
+      box.textContent = '';
+      rows.length = 0;
+      st.heights.length = 0;
+    }
+    const keep = Math.min(rows.length, key.count);
+    const touched = new Set<number>([st.key.err, key.err, ...st.inc, ...inc]);
+    for (const line of touched) {
+      if (line >= 1 && line <= keep) rows[line - 1]!.className = rowClass(line, key.err, incSet);
+    }
+    while (rows.length > key.count) {
+      rows.pop()!.remove();
+      st.heights.pop();
+    }
+    if (rows.length < key.count) {
+      const frag = doc.createDocumentFragment();
+      for (let line = rows.length + 1; line <= key.count; line++) {
+        const row = doc.createElement('div');
+        row.className = rowClass(line, key.err, incSet);
+        row.setAttribute('data-line', String(line));
+        row.textContent = String(line);
+        frag.appendChild(row);
+        rows.push(row);
+        st.heights.push(null);
+      }
+      box.appendChild(frag);
+    }
+    st.key = key;
+    st.inc = inc;
+  };
+
+  const markCurrentLine = (index: number) => {
+    if (curRows) while (curRows.length > 0) curRows[0]!.classList.remove('cur');
+    const row = st.rows[index];
+    if (row && !row.classList.contains('err')) row.classList.add('cur');
+  };
+
+  const applyHeights = (from: number, count: number) => {
+    const rows = st.rows;
+    if (rows.length === 0) return;
+    const ready = hlLineReady();
+    const start = Math.max(0, from);
+    const end = Math.min(rows.length, start + count);
+    const read = ready === rows.length && hasLineMetrics();
+    // Every read before any write, so the pass costs one layout, not one per row.
+    const wanted: (number | null)[] = [];
+    if (read) {
+      for (let i = start; i < end; i++) {
+        const b = hlLineBox(i);
+        wanted.push(b ? b.h : null);
+      }
+    }
+    for (let i = start; i < end; i++) {
+      // Unrounded: rounding each row drifts visibly over thousands of lines.
+      const h = read ? wanted[i - start]! : null;
+      if (h === st.heights[i]) continue;
+      st.heights[i] = h;
+      rows[i]!.style.height = h === null ? '' : h + 'px';
+    }
+    if (ready === rows.length) st.dirty = false;
+  };
+
+  const runPass = () => {
+    const w = st.work;
+    const all = w.all;
+    const from = w.from;
+    const to = w.to;
+    w.frame = false;
+    w.all = false;
+    w.from = null;
+    w.to = 0;
+    if (all) applyHeights(0, st.rows.length);
+    else if (from !== null) applyHeights(from, to - from);
+  };
+
+  const scheduleHeights = (from: number, count: number, all: boolean) => {
+    const w = st.work;
+    if (all) w.all = true;
+    else {
+      const a = Math.max(0, Number(from) || 0);
+      const b = Math.max(a, (Number(from) || 0) + (Number(count) || 0));
+      if (w.from === null) {
+        w.from = a;
+        w.to = b;
+      } else {
+        w.from = Math.min(w.from, a);
+        w.to = Math.max(w.to, b);
+      }
+    }
+    if (w.frame) return;
+    w.frame = true;
+    requestFrame(runPass);
+  };
+
+  const update = () => {
+    const src = wb.els.source;
+    const text = src ? src.value : '';
+    const scan = scanLines(text);
+    const key: GutterKey = { count: scan.count, err: errorLineOf(wb.lastError), sig: scan.sig };
+    if (needsRebuild(st.key, key)) {
+      rebuild(key, scan.inc);
+      st.dirty = true;
+      scheduleHeights(0, 0, true);
+    }
+    markCurrentLine(src ? cursorLineIndex(text, src.selectionStart) : 0);
+    wb.ops.updateBreadcrumb();
+  };
+
+  const onHlLines = (detail: unknown) => {
+    const d = (detail && typeof detail === 'object' ? detail : {}) as { from?: unknown; count?: unknown; reset?: unknown };
+    if (d.reset === true || st.dirty) scheduleHeights(0, 0, true);
+    else scheduleHeights(Number(d.from) || 0, Number(d.count) || 0, false);
+  };
+
+  return { state: st, update, markCurrentLine, scheduleHeights, applyHeights, onHlLines };
+}
+
+export function wireGutter(wb: Workbench, requestFrame?: RequestFrame): Gutter {
+  const g = createGutter(wb, requestFrame);
+  wb.ops.updateLineNumbers = g.update;
+  wb.ops.markCurrentLine = g.markCurrentLine;
+  wb.ops.scheduleLineNumHeights = g.scheduleHeights;
+  // Until the inspector is wired its refresh only moves the current-line mark, which it
+  // does as well once it is there.
+  wb.ops.updateInspectorFromCursor = () => {
+    const src = wb.els.source;
+    g.markCurrentLine(src ? cursorLineIndex(src.value, src.selectionStart) : 0);
+  };
+  // The layer raises the event on the page; the same event seen on both the document and
+  // the window is taken once.
+  let last: Event | null = null;
+  const listener = (e: Event) => {
+    if (e === last) return;
+    last = e;
+    g.onHlLines((e as CustomEvent).detail);
+  };
+  wb.doc.addEventListener('tavlo:hl-lines', listener);
+  wb.doc.defaultView?.addEventListener('tavlo:hl-lines', listener);
+  const src = wb.els.source;
+  const box = wb.els.lineNumbers;
+  if (src && box) {
+    src.addEventListener('scroll', () => {
+      box.scrollTop = src.scrollTop;
+    }, { passive: true });
+  }
+  return g;
+}

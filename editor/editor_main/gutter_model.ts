@@ -1,0 +1,79 @@
+// What the gutter shows, computed from the text alone. Pure. The scan runs on every
+// keystroke, so it walks the text once and only looks closer at lines that start with "@".
+
+export interface LineScan {
+  /** Number of lines: one more than the line breaks. */
+  count: number;
+  /** 1-based numbers of the include lines, in order. */
+  inc: number[];
+  /** The include signature: each include line's number followed by ",". */
+  sig: string;
+}
+
+// An include line, trimmed: "@include", white space, then something.
+const INCLUDE = /^@include\s+\S/;
+const WS = /\s/;
+
+function isBlank(code: number): boolean {
+  if (code <= 32) return code === 32 || code === 9 || code === 11 || code === 12 || code === 13;
+  return code > 127 && WS.test(String.fromCharCode(code));
+}
+
+export function scanLines(text: string): LineScan {
+  const inc: number[] = [];
+  let sig = '';
+  let line = 1;
+  let start = 0;
+  const n = text.length;
+  for (;;) {
+    const br = text.indexOf('\n', start);
+    const end = br === -1 ? n : br;
+    let i = start;
+    while (i < end && isBlank(text.charCodeAt(i))) i++;
+    if (i < end && text.charCodeAt(i) === 64 && text.startsWith('@include', i) && INCLUDE.test(text.slice(i, end))) {
+      inc.push(line);
+      sig += line + ',';
+    }
+    if (br === -1) break;
+    line++;
+    start = br + 1;
+  }
+  return { count: line, inc, sig };
+}
+
+/** What the gutter was last built for. */
+export interface GutterKey {
+  count: number;
+  err: number;
+  sig: string;
+}
+
+/** The key at load: nothing built yet, so the first update always builds. */
+export const UNBUILT: GutterKey = { count: -1, err: 0, sig: '' };
+
+/** Rows are rebuilt only when line count, error line or include lines change. */
+export function needsRebuild(last: GutterKey, next: GutterKey): boolean {
+  return last.count !== next.count || last.err !== next.err || last.sig !== next.sig;
+}
+
+/** Classes of the row of a 1-based line, without the current-line mark. */
+export function rowClass(line: number, err: number, inc: ReadonlySet<number>): string {
+  let c = 'ln';
+  if (line === err) c += ' err';
+  if (inc.has(line)) c += ' inc';
+  return c;
+}
+
+/** The error line the gutter marks: the last syntax error's line, 0 for none. */
+export function errorLineOf(lastError: { line?: unknown } | null | undefined): number {
+  const n = Number(lastError && lastError.line);
+  return Number.isInteger(n) && n > 0 ? n : 0;
+}
+
+/** 0-based line of the caret: the line breaks before the selection start. */
+export function cursorLineIndex(text: string, selStart: number | null | undefined): number {
+  const end = Math.max(0, Math.min(text.length, Number(selStart) || 0));
+  let n = 0;
+  for (let i = text.indexOf('\n'); i !== -1 && i < end; i = text.indexOf('\n', i + 1)) n++;
+  return n;
+}
