@@ -2,8 +2,28 @@
 import type { DecodedImage } from './env';
 import type { Player } from './player';
 
-/** The decoded picture of that name, or null; never waits. */
-export function getAsset(_P: Player, _name: string): DecodedImage | null {
+/**
+ * The decoded picture of that name, or null; never waits. A picture of the pack that is not
+ * in the cache starts decoding and is there for a later frame; a failed decode is tried again
+ * on the next request.
+ */
+export function getAsset(P: Player, name: string): DecodedImage | null {
+  if (!name) return null;
+  const hit = P.images.get(name);
+  if (hit) return hit;
+  if (P.images.has(name)) return null; // decoding
+  const assets = P.pack?.assets;
+  const src = assets && Object.prototype.hasOwnProperty.call(assets, name) ? assets[name] : undefined;
+  if (typeof src !== 'string' || !src) return null;
+  P.images.set(name, null);
+  P.env.decodeImage(src).then(
+    (img) => {
+      if (P.images.get(name) === null) P.images.set(name, img);
+    },
+    () => {
+      if (P.images.get(name) === null) P.images.delete(name);
+    },
+  );
   return null;
 }
 

@@ -4,8 +4,8 @@
 import type { LayoutFor, LayoutRecord } from '../tavlo-layout/api';
 import type { Player, SurfaceSize } from './player';
 import { applyTextScale } from './prefs';
-import { FACE, type Orient } from './records';
-import { cps, totalChars, typedCount, wrap } from './text';
+import type { Orient } from './records';
+import { rewrapLine } from './text';
 import { syncOrientationHint } from './setup';
 
 export const DPR_MIN = 0.6;
@@ -100,16 +100,7 @@ export function setBaseTransform(P: Player): void {
 
 /** Re-wraps the current line to the new text width, keeping the count already shown. */
 export function rewrap(P: Player): void {
-  const s = P.state;
-  if (!s.say) return;
-  const shown = typedCount(P);
-  const { ctx } = P.env;
-  ctx.font = `${P.L.fs}px ${FACE}`;
-  s.lines = wrap(ctx, s.say.text ?? '', P.L.textW);
-  const count = Math.min(shown, totalChars(s.lines));
-  s.typedBefore = count;
-  const rate = cps(P);
-  s.typeStart = P.env.now() - (rate > 0 ? (count / rate) * 1000 : 0);
+  rewrapLine(P);
 }
 
 /** Every window resize fits at once. */

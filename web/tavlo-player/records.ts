@@ -1,6 +1,7 @@
 // The records every player layer shares: the state record, the menu record, the
 // preferences and the camera, with their start values.
 import type { ChoiceOption, FgState, AnimMap, SayEvent, SpriteEntry, VideoState } from './story-types';
+import type { LinePages } from './text';
 
 /** The font stack of every text drawn on the surface. */
 export const FACE = '"PingFang SC", "Source Han Sans SC", "Microsoft YaHei", system-ui, sans-serif';
@@ -65,6 +66,10 @@ export interface PlayerState {
   spriteAt?: Map<string, number>;
   startRect?: Rect;
   skipAt?: number;
+  /** The rows of a line longer than one panel, shown a page at a time (text.ts). */
+  page?: LinePages | null;
+  /** A voice clip waiting for the line it belongs to (story.ts). */
+  voiceQueued?: string | null;
 }
 
 export function newState(): PlayerState {

@@ -1,7 +1,10 @@
-// Measured line breaking and the typewriter clock. Text counts whole characters (code
-// points), so nothing here splits a character outside the Basic Multilingual Plane.
+// Measured line breaking, the typewriter clock and the pages of a long line. Text counts
+// whole characters (code points), so nothing here splits a character outside the Basic
+// Multilingual Plane.
 import type { Player } from './player';
+import type { SayEvent } from './story-types';
 import { BASE_CPS } from './records';
+import { fontOf } from './paint';
 
 /** The part of a 2D context that line breaking needs. */
 export interface Measurer {
@@ -81,4 +84,110 @@ export function typedCount(P: Player): number {
   // one short through floating-point noise.
   const n = Math.floor(((P.env.now() - s.typeStart) / 1000) * cps(P) + 1e-6);
   return n > 0 ? Math.min(total, n) : 0;
+}
+
+/** The line is shown in full: every character of the rows on screen is typed. */
+export function lineTyped(P: Player): boolean {
+  return typedCount(P) >= totalChars(P.state.lines);
+}
+
+/** Completes the rows on screen at once (a tap on a line that is still typing). */
+export function completeLine(P: Player): void {
+  const rate = cps(P);
+  P.state.typeStart = P.env.now() - (rate > 0 ? (totalChars(P.state.lines) / rate) * 1000 : 0);
+}
+
+// A line with more rows than the panel holds is shown a page of `maxTextRows` rows at a
+// time: `lines` holds the page on screen, so the typewriter, the tap that completes a line
+// and auto mode all work on what can be read; the drain turns the page before it asks the
+// story for more. Typing never runs on into rows nobody can see.
+
+/** The rows of a paged line, the page on screen starting at row `first`. */
+export interface LinePages {
+  /** The line these rows belong to; any other line on screen makes the record stale. */
+  of: SayEvent;
+  rows: string[];
+  first: number;
+  size: number;
+}
+
+/** Rows per page. */
+export function pageSize(P: Player): number {
+  const m = Math.floor(P.L.maxTextRows);
+  return m >= 1 ? m : 1;
+}
+
+function pagesOf(P: Player): LinePages | null {
+  const pg = P.state.page;
+  return pg && pg.of === P.state.say ? pg : null;
+}
+
+/** Every row of the current line, also those on other pages. */
+export function lineRows(P: Player): readonly string[] {
+  return pagesOf(P)?.rows ?? P.state.lines;
+}
+
+/** Another page of the current line follows the one on screen. */
+export function morePages(P: Player): boolean {
+  const pg = pagesOf(P);
+  return !!pg && pg.first + pg.size < pg.rows.length;
+}
+
+/** The body font of dialogue lines. */
+export function bodyFont(P: Player): string {
+  return fontOf(400, P.L.fs);
+}
+
+/**
+ * Shows the rows of the current line from the page that holds its `shown`th character, with
+ * that many characters of the line counted as typed (a complete page stays on screen).
+ */
+function placeRows(P: Player, rows: string[], shown: number): void {
+  const s = P.state;
+  const size = pageSize(P);
+  let first = 0;
+  let before = 0;
+  while (first + size < rows.length) {
+    const n = totalChars(rows.slice(first, first + size));
+    if (shown <= before + n) break;
+    before += n;
+    first += size;
+  }
+  s.lines = rows.length > size ? rows.slice(first, first + size) : rows;
+  s.page = rows.length > size && s.say ? { of: s.say, rows, first, size } : null;
+  const inPage = Math.max(0, Math.min(shown - before, totalChars(s.lines)));
+  s.typedBefore = inPage;
+  const rate = cps(P);
+  s.typeStart = P.env.now() - (rate > 0 ? (inPage / rate) * 1000 : 0);
+}
+
+/** Puts a new line on screen: wrapped with the body font to the text width, typing from now. */
+export function setLine(P: Player, say: SayEvent): void {
+  const { ctx } = P.env;
+  P.state.say = say;
+  ctx.font = bodyFont(P);
+  placeRows(P, wrap(ctx, say.text ?? '', P.L.textW), 0);
+}
+
+/** Wraps the current line again (new layout or text size), keeping the characters shown. */
+export function rewrapLine(P: Player): void {
+  const s = P.state;
+  if (!s.say) return;
+  const pg = pagesOf(P);
+  const shown = (pg ? totalChars(pg.rows.slice(0, pg.first)) : 0) + typedCount(P);
+  const { ctx } = P.env;
+  ctx.font = bodyFont(P);
+  const rows = wrap(ctx, s.say.text ?? '', P.L.textW);
+  placeRows(P, rows, Math.min(shown, totalChars(rows)));
+}
+
+/** Turns to the next page of the current line; false when the line has none. */
+export function turnPage(P: Player): boolean {
+  const pg = pagesOf(P);
+  if (!pg || pg.first + pg.size >= pg.rows.length) return false;
+  pg.first += pg.size;
+  P.state.lines = pg.rows.slice(pg.first, pg.first + pg.size);
+  P.state.typedBefore = 0;
+  P.state.typeStart = P.env.now();
+  return true;
 }
