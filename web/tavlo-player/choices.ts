@@ -1,11 +1,244 @@
 // The open choice: veil, portrait board and landscape column, with their hit rectangles.
+// Portrait shows the options on one board at the bottom, with the speaker and the last row of
+// the line being answered; landscape stands them in a column at the left, under the question
+// on a dark halo. Only the column follows the project's choice styling.
 import type { Player } from './player';
-import type { DialogueLook } from './dialogue';
+import type { SayEvent } from './story-types';
+import { cfg, fitFont, hexA, panelFill, panelHairline, roundRect, speakerTint, type DialogueLook } from './dialogue';
+import { fontOf, pathRound } from './paint';
+import { wrap } from './text';
+import { boardPlan, choiceGeom, columnPlan } from './choice-geom';
+
+const round = Math.round;
+
+const speaker = (say: SayEvent | null): string => (say && typeof say.char === 'string' ? say.char : '');
+
+/** The open choice's options; a list with nothing to take counts as no choice. */
+function options(P: Player) {
+  const c = P.state.choice;
+  return c && c.length ? c : null;
+}
+
+/** The last row of the line on screen, or "" when there is none. */
+function lastRow(P: Player): string {
+  const { say, lines } = P.state;
+  if (!say || !lines.length) return '';
+  return lines[lines.length - 1] ?? '';
+}
 
 /** Darkens the scene while a choice is open. */
-export function drawChoiceVeil(_P: Player): void {}
+export function drawChoiceVeil(P: Player): void {
+  if (!options(P)) return;
+  const { ctx } = P.env;
+  ctx.save();
+  ctx.globalAlpha = 1;
+  ctx.fillStyle = P.L.landscape ? 'rgba(6, 8, 12, 0.56)' : 'rgba(6, 8, 12, 0.42)';
+  ctx.fillRect(0, 0, P.L.viewW, P.L.viewH);
+  ctx.restore();
+}
 
 /** Draws the open choice and rebuilds `choiceRects` (empty when no choice is open). */
-export function drawChoices(P: Player, _vis: DialogueLook): void {
+export function drawChoices(P: Player, vis: DialogueLook): void {
   P.state.choiceRects = [];
+  if (!options(P)) return;
+  if (P.L.landscape) drawChoicesColumn(P, vis);
+  else drawChoicesBoard(P, vis);
+}
+
+/** The portrait board: name plate, question, then one full-width row per option. */
+export function drawChoicesBoard(P: Player, vis: DialogueLook): void {
+  const opts = options(P);
+  if (!opts) return;
+  const { ctx } = P.env;
+  const L = P.L;
+  const { fs } = L;
+  const say = P.state.say;
+  const name = speaker(say);
+
+  const qfs = round(fs * 0.95);
+  const padX = round(fs * 1.1);
+  let question = '';
+  const row = lastRow(P);
+  if (row) {
+    ctx.font = fontOf(400, qfs);
+    const rows = wrap(ctx, row, L.panelW - 2 * padX);
+    question = rows[rows.length - 1] ?? '';
+  }
+
+  const b = boardPlan(L, opts.length, { hasName: !!name, hasQuestion: !!question, lookRadius: vis.radius });
+  const { x, y, w, rowH } = b;
+  ctx.save();
+  ctx.globalAlpha = 1;
+  roundRect(ctx, x, y, w, b.h, b.R, panelFill(ctx, x, y, w, b.h));
+  panelHairline(ctx, x, y, w, b.R, 0.13);
+
+  let cy = y + b.padTop;
+  if (name) {
+    drawBoardPlate(P, vis, name, x + b.padX, cy, b.nameH);
+    cy += b.nameH + b.nameGap;
+  }
+  if (question) {
+    ctx.font = fontOf(400, b.qfs);
+    ctx.fillStyle = 'rgba(226, 233, 246, 0.86)';
+    ctx.textAlign = 'left';
+    ctx.textBaseline = 'top';
+    ctx.fillText(question, x + b.padX, cy);
+    cy += b.qH + b.qGap;
+  }
+
+  const barW = round(fs * 0.11);
+  const textInset = round(fs * 0.42);
+  opts.forEach((o, i) => {
+    const ry = b.rows[i]!.y;
+    roundRect(ctx, x + b.padX * 0.5, ry + 4, w - b.padX, rowH - 8, 10, i === 0 ? 'rgba(255, 255, 255, 0.055)' : 'rgba(255, 255, 255, 0.038)');
+    if (i > 0) {
+      ctx.beginPath();
+      ctx.moveTo(x + b.padX, ry);
+      ctx.lineTo(x + w - b.padX, ry);
+      ctx.lineWidth = 1;
+      ctx.strokeStyle = 'rgba(255, 255, 255, 0.09)';
+      ctx.stroke();
+    }
+    ctx.fillStyle = vis.accent;
+    ctx.fillRect(x + b.padX, ry + round(rowH * 0.26), barW, round(rowH * 0.48));
+    const label = String(o.text ?? '');
+    fitFont(ctx, label, w - 2 * b.padX - textInset, b.optSize, 500);
+    ctx.fillStyle = vis.textColor;
+    ctx.textAlign = 'left';
+    ctx.textBaseline = 'middle';
+    ctx.fillText(label, x + b.padX + textInset, ry + rowH / 2);
+    P.state.choiceRects.push({ x, y: ry, w, h: rowH, idx: i, text: label, target: String(o.target ?? '') });
+  });
+  ctx.restore();
+}
+
+/** The board's name plate: tape, plate, bar and name, as on the dialogue panel. */
+function drawBoardPlate(P: Player, vis: DialogueLook, name: string, plateX: number, plateY: number, plateH: number): void {
+  const { ctx } = P.env;
+  const say = P.state.say;
+  ctx.save();
+  ctx.font = fontOf(600, round(P.L.nameSize * 0.86));
+  const tw = ctx.measureText(name).width;
+  const pw = tw + 2 * round(plateH * 0.66) + round(plateH * 0.34);
+  const tapeW = round(plateH * 1.05);
+  const tapeH = round(plateH * 0.3);
+  ctx.save();
+  ctx.translate(plateX + round(pw * 0.22), plateY - round(tapeH * 0.4));
+  ctx.rotate(-0.13);
+  roundRect(ctx, -tapeW / 2, 0, tapeW, tapeH, round(tapeH * 0.22), speakerTint(say, vis, 0.55), 0.85);
+  ctx.restore();
+  roundRect(ctx, plateX, plateY, pw, plateH, round(plateH * 0.3), 'rgba(255, 255, 255, 0.075)');
+  roundRect(
+    ctx, plateX + round(plateH * 0.28), plateY + round(plateH * 0.2), Math.max(2, round(plateH * 0.105)),
+    plateH - round(plateH * 0.4), 2, speakerTint(say, vis, 0.92),
+  );
+  ctx.fillStyle = 'rgba(242, 246, 255, 0.96)';
+  ctx.textAlign = 'left';
+  ctx.textBaseline = 'middle';
+  ctx.fillText(name, plateX + round(plateH * 0.62), plateY + plateH / 2 + 1);
+  ctx.restore();
+}
+
+/** The landscape column: name plate and question on a halo above a column of buttons. */
+function drawChoicesColumn(P: Player, vis: DialogueLook): void {
+  const opts = options(P);
+  if (!opts) return;
+  const { ctx } = P.env;
+  const L = P.L;
+  const { fs, viewW: W } = L;
+  const g = choiceGeom(L, cfg(P, ['ui', 'choices'], {}));
+  const c = columnPlan(L, g, opts.length);
+  const { x, startY, bw, bh } = c;
+  const say = P.state.say;
+  const name = speaker(say);
+  ctx.save();
+  ctx.globalAlpha = 1;
+
+  if (name) {
+    const nfs = round(fs * 0.92);
+    ctx.font = fontOf(600, nfs);
+    const ntw = ctx.measureText(name).width;
+    const nh = round(nfs * 1.6);
+    const nw = ntw + round(nh * 1.5);
+    const nx = round(x + bw / 2 - nw / 2);
+    const ny = startY - round(bh * 0.55) - round(nfs * 2.4) - nh;
+    roundRect(ctx, nx, ny, nw, nh, round(nh * 0.3), 'rgba(10, 13, 20, 0.86)');
+    roundRect(
+      ctx, nx + round(nh * 0.28), ny + round(nh * 0.2), Math.max(2, round(nh * 0.105)), nh - round(nh * 0.4), 2,
+      speakerTint(say, vis, 0.92),
+    );
+    ctx.fillStyle = 'rgba(242, 246, 255, 0.96)';
+    ctx.textAlign = 'left';
+    ctx.textBaseline = 'middle';
+    ctx.fillText(name, nx + round(nh * 0.62), ny + nh / 2 + 1);
+  }
+
+  if (say && P.state.lines.length) {
+    const qfs = round(fs * 0.92);
+    ctx.font = fontOf(400, qfs);
+    const broken = wrap(ctx, lastRow(P), bw * 0.94);
+    const rows = broken.slice(-2);
+    const m = Math.max(1, rows.length);
+    const qBottom = startY - round(bh * 0.55);
+    const qCx = x + bw / 2;
+    const qBandTop = qBottom - m * qfs * 1.3 - round(qfs * 0.6);
+    const qBandBot = startY - round(bh * 0.18);
+    const qBw = Math.min(W - 2 * L.marginX, round(bw * 1.2));
+    const rq = qBw * 0.62;
+    ctx.save();
+    ctx.translate(qCx, (qBandTop + qBandBot) / 2);
+    ctx.scale(1, Math.max(0.35, (qBandBot - qBandTop) / qBw));
+    const halo = ctx.createRadialGradient(0, 0, qBw * 0.1, 0, 0, rq);
+    halo.addColorStop(0, 'rgba(9, 11, 17, 0.95)');
+    halo.addColorStop(0.62, 'rgba(9, 11, 17, 0.8)');
+    halo.addColorStop(1, 'rgba(9, 11, 17, 0)');
+    ctx.fillStyle = halo;
+    ctx.beginPath();
+    ctx.arc(0, 0, rq, 0, Math.PI * 2);
+    ctx.fill();
+    ctx.restore();
+
+    ctx.save();
+    ctx.fillStyle = 'rgba(238, 242, 252, 0.94)';
+    ctx.shadowColor = 'rgba(0, 0, 0, 0.55)';
+    ctx.shadowBlur = 6;
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'bottom';
+    rows.forEach((r, k) => {
+      if (r) ctx.fillText(r, qCx, qBottom - (rows.length - 1 - k) * qfs * 1.3);
+    });
+    ctx.restore();
+  }
+
+  // Text keeps the body size unless the buttons had to shrink below it.
+  const size = Math.min(fs, Math.max(12, Math.floor(bh * 0.6)));
+  opts.forEach((o, i) => {
+    const y = c.rows[i]!.y;
+    const r = g.radius;
+    let fill: string | CanvasGradient;
+    if (g.bg) fill = hexA(g.bg, 0.94);
+    else {
+      const grad = ctx.createLinearGradient(0, y, 0, y + bh);
+      grad.addColorStop(0, 'rgba(32, 38, 54, 0.94)');
+      grad.addColorStop(1, 'rgba(20, 24, 36, 0.96)');
+      fill = grad;
+    }
+    roundRect(ctx, x, y, bw, bh, r, fill);
+    pathRound(ctx, x, y, bw, bh, r);
+    ctx.lineWidth = 1;
+    ctx.strokeStyle = 'rgba(255, 255, 255, 0.14)';
+    ctx.stroke();
+    ctx.fillStyle = vis.accent;
+    ctx.fillRect(x + 12, y + round(bh * 0.28), 5, round(bh * 0.44));
+    const label = String(o.text ?? '');
+    ctx.font = fontOf(500, size);
+    // A colour the surface cannot read leaves the text colour in place.
+    ctx.fillStyle = vis.textColor;
+    if (g.fg) ctx.fillStyle = g.fg;
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'middle';
+    ctx.fillText(label, x + bw / 2, y + bh / 2);
+    P.state.choiceRects.push({ x, y, w: bw, h: bh, idx: i, text: label, target: String(o.target ?? '') });
+  });
+  ctx.restore();
 }
