@@ -14,6 +14,7 @@ import type { DecodedImage } from '../../web/tavlo-player/env';
 import { headlessEnv, memoryStorage } from '../../web/tavlo-player/headless';
 import { createPlayer, type Player } from '../../web/tavlo-player/player';
 import { applyEvent } from '../../web/tavlo-player/story';
+import { completeLine } from '../../web/tavlo-player/text';
 import { walkRecords } from '../compiler/compile';
 import { canvasModule, type CanvasModule } from './canvas';
 import { decodeFile } from './images';
@@ -22,6 +23,8 @@ import { decodeFile } from './images';
 export const PREVIEW_LANDSCAPE = { width: 960, height: 540 };
 export const PREVIEW_PORTRAIT = { width: 540, height: 960 };
 export const MAX_FRAMES = 60;
+/** Clock time the frames of a preview span. */
+export const SETTLE_MS = 12000;
 /** Story events read at most while looking for the line (loops in a script must not hang). */
 export const MAX_EVENTS = 20000;
 
@@ -79,7 +82,7 @@ function topIndexOf(ins: readonly Instruction[], target: Instruction): number {
   return -1;
 }
 
-interface Drive {
+export interface Drive {
   /** Dialogue events handed to the player. */
   lines: number;
   reached: boolean;
@@ -98,7 +101,10 @@ function driveTo(P: Player, ins: readonly Instruction[], target: Instruction | n
     let ev: StoryEvent | undefined = vm.next();
     applyEvent(P, ev);
     if (ev.type === 'choice') {
+      // As a tap on an option does: answer the machine, close the choice.
       ev = vm.choose(pickOption(vm, ev.options, at));
+      P.state.choice = null;
+      P.state.choiceRects = [];
       if (ev) applyEvent(P, ev);
     }
     if (!ev) continue;
@@ -148,13 +154,25 @@ export async function drawPreview(req: PreviewRequest): Promise<PreviewPicture |
   }
 }
 
+export interface Staged {
+  canvas: import('@napi-rs/canvas').Canvas;
+  player: Player;
+  drive: Drive;
+  logs: string[];
+}
+
+/** The player with the moment of the picture on its surface (the last frame drawn). */
+export async function stagePreview(req: PreviewRequest, target = lastLine(req.pack.ins, req.file), stopAfter = Infinity): Promise<Staged> {
+  return play(await canvasModule(), req, target, stopAfter, () => {});
+}
+
 async function play(
   m: CanvasModule,
   req: PreviewRequest,
   target: Instruction | null,
   stopAfter: number,
   check: () => void,
-) {
+): Promise<Staged> {
   const canvas = m.createCanvas(1, 1);
   const ctx = canvas.getContext('2d') as unknown as CanvasRenderingContext2D;
   const pending = new Set<Promise<unknown>>();
@@ -192,14 +210,13 @@ async function play(
   if (P.vm && !P.state.error) {
     P.state.scene = 'game';
     drive = driveTo(P, req.pack.ins, target, stopAfter);
-    // The picture is this moment: a wait before it is over.
+    // The picture is this moment: a wait before it is over, the line typed out.
     P.state.waitUntil = 0;
+    if (P.state.say) completeLine(P);
   }
   const frames = Math.max(1, Math.min(MAX_FRAMES, Math.round(req.frames) || 1));
-  const chars = P.state.say ? [...String(P.state.say.text ?? '')].length : 0;
-  // Long enough for the line to type out at the slowest pace and for fades and tweens to end.
-  const settleMs = Math.min(120000, 10000 + (chars * 1000) / 8);
-  const step = settleMs / frames;
+  // Long enough for fades, transitions, camera moves and tweens to end.
+  const step = SETTLE_MS / frames;
   for (let i = 0; i < frames; i++) {
     env.advance(step);
     env.runFrames();
@@ -212,5 +229,5 @@ async function play(
     env.advance(1);
     env.runFrames();
   }
-  return { canvas, drive, logs: env.logs };
+  return { canvas, player: P, drive, logs: env.logs };
 }
