@@ -188,6 +188,15 @@ describe('choosing by tap', () => {
     expect(P.state.say?.text).toBe('之后。');
   });
 
+  it('an option list with nothing to take does not hold the story', () => {
+    const { P } = chooser(390, 844);
+    P.state.choice = [];
+    P.state.typeStart = -1e9;
+    onTap(P, {});
+    expect(P.state.choice).toBeNull();
+    expect(P.state.say?.text).toBe('之后。');
+  });
+
   it('in landscape a tap between two buttons chooses nothing; on a button it chooses that one', () => {
     const { P, chosen } = chooser(844, 390);
     const [a, b] = P.state.choiceRects;

@@ -8,7 +8,7 @@ import { menuRect, onMenuTap, openMenu, openPanel, orbitHit } from './menu';
 import { muteRect, toggleMute } from './sound';
 import { next, startGame } from './story';
 import { autoSave } from './saves';
-import { cps, totalChars, typedCount } from './text';
+import { completeLine, lineTyped } from './text';
 
 /** A release farther than this (CSS px) from its press is a swipe, not a tap. */
 export const TAP_SLOP_PX = 12;
@@ -195,7 +195,7 @@ export function tapRoute(P: Player, p: Point): { route: TapRoute; view?: string 
   if (state.scene === 'ending') return { route: 'ending' };
   if (state.ended) return { route: 'ended' };
   if (openChoice(P)) return { route: 'choice' };
-  if (typedCount(P) < totalChars(state.lines)) return { route: 'complete' };
+  if (!lineTyped(P)) return { route: 'complete' };
   return { route: 'turn' };
 }
 
@@ -204,6 +204,8 @@ export function onTap(P: Player, e: TapEvent): void {
   e.preventDefault?.();
   const p = point(P, e);
   const { state } = P;
+  // An option list with nothing to take would hold the story forever.
+  if (state.choice && !state.choice.length) state.choice = null;
   const { route, view } = tapRoute(P, p);
   switch (route) {
     case 'error':
@@ -248,11 +250,9 @@ export function onTap(P: Player, e: TapEvent): void {
       if (answer?.type === 'chosen') next(P);
       return;
     }
-    case 'complete': {
-      const rate = cps(P);
-      state.typeStart = P.env.now() - (rate > 0 ? (totalChars(state.lines) / rate) * 1000 : 0);
+    case 'complete':
+      completeLine(P);
       return;
-    }
     case 'turn':
       autoSave(P);
       next(P);
