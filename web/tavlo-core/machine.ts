@@ -348,6 +348,7 @@ export function createVM(pack?: unknown): StoryMachine {
   }
 
   function next(): StoryEvent {
+    freshLoad = false;
     if (state.ended) return endEvent();
     for (let steps = 0; steps < STEP_LIMIT; steps++) {
       const f = top;
@@ -378,6 +379,7 @@ export function createVM(pack?: unknown): StoryMachine {
   function choose(index: number): StoryEvent | undefined {
     const options = state.choice;
     if (!options) return undefined;
+    freshLoad = false;
     state.choice = null;
     const o = Number.isInteger(index) && index >= 0 ? options[index] : undefined;
     if (!o) return undefined;
@@ -415,7 +417,7 @@ export function createVM(pack?: unknown): StoryMachine {
     const fg = state.fg;
     const video = state.video;
     const out: MachineSave = {
-      pc: Math.max(0, top.pc - 1),
+      pc: freshLoad ? top.pc : Math.max(0, top.pc - 1),
       vars,
       bg: state.bg,
       cg: state.cg,
@@ -434,6 +436,11 @@ export function createVM(pack?: unknown): StoryMachine {
     };
     return JSON.stringify(out);
   }
+
+  // A save points one record back so that loading shows the line on screen again. Right after
+  // a load the machine already stands there: saving again must not step back a second time,
+  // or the record before the line (a "+=" say) would run twice on the next load.
+  let freshLoad = false;
 
   function load(saved: unknown): boolean {
     let rec = saved;
@@ -474,10 +481,12 @@ export function createVM(pack?: unknown): StoryMachine {
     state.choice = null;
     enterPath(s.frames, s.pc);
     state.pc = top.pc;
+    freshLoad = true;
     return true;
   }
 
   function restart(label?: string): void {
+    freshLoad = false;
     state.vars = emptyTable<StoryValue>();
     state.bg = '';
     state.cg = '';

@@ -70,6 +70,19 @@ describe('save, load and next', () => {
     expect(other.state.vars.n).toBe(vm.state.vars.n);
   });
 
+  it.each(['top 1', 'branch 1', 'deep 2'])('a save made right after a load is the same save (%s)', (line) => {
+    const vm = createVM({ ins: story });
+    stepTo(vm, line);
+    const saved = vm.save();
+    const other = createVM({ ins: story });
+    expect(other.load(saved)).toBe(true);
+    expect(other.save()).toBe(saved);
+    const again = createVM({ ins: story });
+    expect(again.load(other.save())).toBe(true);
+    expect(text(again.next())).toBe(line);
+    expect(again.state.vars.n).toBe(vm.state.vars.n);
+  });
+
   it('after a jump into a branch', () => {
     const vm = createVM({ ins: story });
     stepTo(vm, 'hidden');
