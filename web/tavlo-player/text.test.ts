@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { totalChars, typedCount, wrap } from './text';
+import { completeLine, lineTyped, totalChars, typedCount, wrap } from './text';
 import { drawError } from './screens';
 import { fakeWidth, testPlayer } from '../../tests/player/fakes';
 import { fit } from './fit';
@@ -19,6 +19,14 @@ describe('wrap', () => {
     ['x 一', 15, ['x ', '一']], // a row may end with a space, nothing is trimmed
     ['一二', 5, ['一', '二']], // a character wider than the row stands alone
     ['😀😀😀', 20, ['😀😀', '😀']], // never splits a character outside the BMP
+    ['x it\u2019s', 25, ['x ', 'it\u2019s']], // the right single quotation mark stays inside the word
+    ['ab e-mail', 30, ['ab e-', 'mail']], // a row may break after the hyphen ...
+    ['abcd e-mail', 30, ['abcd e', '-mail']], // ... or before it
+    ['ab café', 35, ['ab caf', 'é']], // é is no word character
+    ['一二三，', 30, ['一二三', '，']], // a row may begin with a full-width comma
+    ['abcdef gh', 30, ['abcdef', ' gh']], // or with a space
+    ['A\r\nB', 100, ['A\r', 'B']], // a carriage return is an ordinary character
+    ['ＡＢＣ', 20, ['ＡＢ', 'Ｃ']], // full-width letters are tokens of their own
   ])('%j at %i px', (text, maxW, rows) => {
     expect(wrap(m, text, maxW)).toEqual(rows);
   });
@@ -30,6 +38,39 @@ describe('wrap', () => {
 });
 
 describe('typedCount', () => {
+  it.each([
+    [1, 2000],
+    [0.6, 3333.34],
+    [1.6, 1250],
+  ])('at speed %s a line of 64 characters is complete after %s ms, row by row', (speed, doneAt) => {
+    const { P, env } = testPlayer();
+    P.PREF.speed = speed;
+    P.state.say = { type: 'say', char: null, text: 'x'.repeat(64), color: '', layout: '' };
+    P.state.lines = ['x'.repeat(40), 'x'.repeat(24)];
+    P.state.typeStart = env.now();
+    env.advance(doneAt - 1);
+    expect(typedCount(P)).toBe(63);
+    expect(lineTyped(P)).toBe(false);
+    env.advance(1);
+    expect(typedCount(P)).toBe(64);
+    expect(lineTyped(P)).toBe(true);
+  });
+
+  it('a change of speed in the middle of a line moves the count at once, also backward', () => {
+    const { P, env } = testPlayer();
+    P.state.say = { type: 'say', char: null, text: 'x'.repeat(64), color: '', layout: '' };
+    P.state.lines = ['x'.repeat(64)];
+    P.state.typeStart = env.now();
+    env.advance(1000);
+    expect(typedCount(P)).toBe(32);
+    P.PREF.speed = 0.6;
+    expect(typedCount(P)).toBe(19);
+    P.PREF.speed = 1.6;
+    expect(typedCount(P)).toBe(51);
+    completeLine(P);
+    expect(typedCount(P)).toBe(64);
+  });
+
   it('follows the clock at the speed preference', () => {
     const { P, env } = testPlayer();
     P.state.say = { type: 'say', char: null, text: 'x'.repeat(64), color: '', layout: '' };
