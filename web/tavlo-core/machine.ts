@@ -430,7 +430,7 @@ export function createVM(pack?: unknown): StoryMachine {
       animFinal,
       sprites: state.sprites.map(copySprite),
       ended: state.ended,
-      framePc: top.pc,
+      framePc: freshLoad ? top.pc + 1 : top.pc,
       frameRoot: top.root,
       frames: frames.slice(1).map((f) => ({ at: f.at, branch: f.branch })),
     };
