@@ -61,7 +61,7 @@ export function compileScript(projectDir: string, path: unknown, text: unknown, 
   if (!ex.ok) return { ok: false, ...ex.error };
 
   // Characters of the surrounding files speak here too, unless this text declares them itself.
-  const declared = declaredNames(ex.value.lines);
+  const declared = ctx.characters.length ? declaredNames(ex.value.lines) : new Set<string>();
   const pre: string[] = [];
   const preOrigins: Origin[] = [];
   const seen = new Set<string>();

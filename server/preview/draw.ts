@@ -23,6 +23,11 @@ import { decodeFile } from './images';
 export const PREVIEW_LANDSCAPE = { width: 960, height: 540 };
 export const PREVIEW_PORTRAIT = { width: 540, height: 960 };
 export const MAX_FRAMES = 60;
+/**
+ * The picture goes over the loopback to the editor: a fast encoding matters more than a
+ * small file (a few milliseconds instead of tens).
+ */
+export const PNG_OPTIONS = { compressionLevel: 1, filters: 0x20 /* "up" rows only */ };
 /** Clock time the frames of a preview span. */
 export const SETTLE_MS = 12000;
 /** Story events read at most while looking for the line (loops in a script must not hang). */
@@ -146,7 +151,7 @@ export async function drawPreview(req: PreviewRequest): Promise<PreviewPicture |
       shown = await play(m, req, null, shown.drive.lines, check);
     }
     check();
-    const png = await shown.canvas.encode('png');
+    const png = await shown.canvas.encode('png', PNG_OPTIONS);
     return { png, width: shown.canvas.width, height: shown.canvas.height, logs: shown.logs };
   } catch (e) {
     if (e instanceof Stale) return null;
@@ -217,17 +222,30 @@ async function play(
   const frames = Math.max(1, Math.min(MAX_FRAMES, Math.round(req.frames) || 1));
   // Long enough for fades, transitions, camera moves and tweens to end.
   const step = SETTLE_MS / frames;
-  for (let i = 0; i < frames; i++) {
+  // Skia rasterises every frame drawn on a surface when the surface is encoded, so the frames
+  // before the last one draw on a scratch surface: the player runs each of them in full, the
+  // picture keeps only the last.
+  env.ctx = m.createCanvas(1, 1).getContext('2d') as unknown as CanvasRenderingContext2D;
+  for (let i = 0; i < frames - 1; i++) {
     env.advance(step);
     env.runFrames();
     if (i % 8 === 0) check();
   }
-  // Pictures asked for on first use decode now; the last frame then shows them.
-  for (let round = 0; round < 3 && pending.size > 0; round++) {
-    await Promise.allSettled([...pending]);
-    check();
-    env.advance(1);
-    env.runFrames();
+  // Pictures asked for on first use decode now, so the last frame shows them.
+  const settle = async () => {
+    for (let round = 0; round < 3 && pending.size > 0; round++) {
+      await Promise.allSettled([...pending]);
+      check();
+      env.advance(1);
+      env.runFrames();
+    }
+  };
+  await settle();
+  env.ctx = ctx;
+  env.advance(step);
+  env.runFrames();
+  if (pending.size > 0) {
+    await settle();
   }
   return { canvas, player: P, drive, logs: env.logs };
 }
