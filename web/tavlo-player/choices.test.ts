@@ -135,7 +135,13 @@ describe('drawing the choice', () => {
     const q = drawn.slice(1, -3).join('');
     expect(P.state.lines[1]!.endsWith(q)).toBe(true);
     expect(drawn.slice(1, -3)).toHaveLength(2);
+    // In the normal weight, whatever the name plate set before.
+    const qCalls = rc.ops('fillText').slice(1, 3);
+    expect(qCalls.every((c) => String(c.state.font).startsWith(`400 ${Math.round(P.L.fs * 0.92)}px`))).toBe(true);
     expect(rc.ops('createRadialGradient')).toHaveLength(1);
+    // The halo lies under the name plate, not over it.
+    const at = (pred: (c: (typeof rc.calls)[number]) => boolean) => rc.calls.findIndex(pred);
+    expect(at((c) => 'op' in c && c.op === 'createRadialGradient')).toBeLessThan(at((c) => 'op' in c && c.op === 'fillText' && c.args[0] === '林'));
     const opt = rc.ops('fillText').filter((f) => OPTS.some((o) => o.text === f.args[0]));
     expect(opt.map((f) => f.state.fillStyle)).toEqual(['#ffeeaa', '#ffeeaa', '#ffeeaa']);
     // Buttons filled with the styling colour at 0.94.

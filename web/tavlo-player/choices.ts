@@ -154,6 +154,33 @@ function drawChoicesColumn(P: Player, vis: DialogueLook): void {
   ctx.save();
   ctx.globalAlpha = 1;
 
+  // The question: the last row of the line re-broken at the button width, its last two parts.
+  // Its halo goes under both the name plate and the question.
+  let q: { rows: string[]; qfs: number; qCx: number; qBottom: number } | null = null;
+  if (say && P.state.lines.length) {
+    const qfs = round(fs * 0.92);
+    ctx.font = fontOf(400, qfs);
+    const rows = wrap(ctx, lastRow(P), bw * 0.94).slice(-2);
+    q = { rows, qfs, qCx: x + bw / 2, qBottom: startY - round(bh * 0.55) };
+    const m = Math.max(1, rows.length);
+    const qBandTop = q.qBottom - m * qfs * 1.3 - round(qfs * 0.6);
+    const qBandBot = startY - round(bh * 0.18);
+    const qBw = Math.min(W - 2 * L.marginX, round(bw * 1.2));
+    const rq = qBw * 0.62;
+    ctx.save();
+    ctx.translate(q.qCx, (qBandTop + qBandBot) / 2);
+    ctx.scale(1, Math.max(0.35, (qBandBot - qBandTop) / qBw));
+    const halo = ctx.createRadialGradient(0, 0, qBw * 0.1, 0, 0, rq);
+    halo.addColorStop(0, 'rgba(9, 11, 17, 0.95)');
+    halo.addColorStop(0.62, 'rgba(9, 11, 17, 0.8)');
+    halo.addColorStop(1, 'rgba(9, 11, 17, 0)');
+    ctx.fillStyle = halo;
+    ctx.beginPath();
+    ctx.arc(0, 0, rq, 0, Math.PI * 2);
+    ctx.fill();
+    ctx.restore();
+  }
+
   if (name) {
     const nfs = round(fs * 0.92);
     ctx.font = fontOf(600, nfs);
@@ -173,32 +200,10 @@ function drawChoicesColumn(P: Player, vis: DialogueLook): void {
     ctx.fillText(name, nx + round(nh * 0.62), ny + nh / 2 + 1);
   }
 
-  if (say && P.state.lines.length) {
-    const qfs = round(fs * 0.92);
+  if (q) {
+    const { rows, qfs, qCx, qBottom } = q;
+    ctx.save();
     ctx.font = fontOf(400, qfs);
-    const broken = wrap(ctx, lastRow(P), bw * 0.94);
-    const rows = broken.slice(-2);
-    const m = Math.max(1, rows.length);
-    const qBottom = startY - round(bh * 0.55);
-    const qCx = x + bw / 2;
-    const qBandTop = qBottom - m * qfs * 1.3 - round(qfs * 0.6);
-    const qBandBot = startY - round(bh * 0.18);
-    const qBw = Math.min(W - 2 * L.marginX, round(bw * 1.2));
-    const rq = qBw * 0.62;
-    ctx.save();
-    ctx.translate(qCx, (qBandTop + qBandBot) / 2);
-    ctx.scale(1, Math.max(0.35, (qBandBot - qBandTop) / qBw));
-    const halo = ctx.createRadialGradient(0, 0, qBw * 0.1, 0, 0, rq);
-    halo.addColorStop(0, 'rgba(9, 11, 17, 0.95)');
-    halo.addColorStop(0.62, 'rgba(9, 11, 17, 0.8)');
-    halo.addColorStop(1, 'rgba(9, 11, 17, 0)');
-    ctx.fillStyle = halo;
-    ctx.beginPath();
-    ctx.arc(0, 0, rq, 0, Math.PI * 2);
-    ctx.fill();
-    ctx.restore();
-
-    ctx.save();
     ctx.fillStyle = 'rgba(238, 242, 252, 0.94)';
     ctx.shadowColor = 'rgba(0, 0, 0, 0.55)';
     ctx.shadowBlur = 6;
