@@ -31,7 +31,7 @@ export const PNG_OPTIONS = { compressionLevel: 1, filters: 0x20 /* "up" rows onl
 /** Clock time the frames of a preview span. */
 export const SETTLE_MS = 12000;
 /** Story events read at most while looking for the line (loops in a script must not hang). */
-export const MAX_EVENTS = 20000;
+export const MAX_EVENTS = 5000;
 
 export interface PreviewRequest {
   pack: Pack;

@@ -103,19 +103,21 @@ describe('POST /api/preview', () => {
     expect(old.json()).toMatchObject({ ok: false, superseded: true });
   });
 
-  it('draws a picture that is not blank once the player shows story events', async (ctx) => {
-    const c = compileScript(dir, 'script.qen', MAIN);
-    if (!c.ok) throw new Error(c.message);
-    const { pack, files } = buildMediaPack(c, { dataRoot: dir, projectDir: dir, title: 't' });
-    const staged = await stagePreview({ pack, files, file: 'script.qen', portrait: false, frames: 10 });
-    // The player's own layers draw the picture; before they apply story events there is nothing to see.
-    if (!staged.player.state.say) return ctx.skip();
+  it('draws a picture that is not blank, with the line typed out in its lower half', async () => {
     const r = await postJson(b.port, '/api/preview', { text: MAIN, path: 'script.qen', frames: 30 });
     const px = await pixels(r.body);
-    const first = px.data.slice(0, 4).join();
-    let differ = 0;
-    for (let i = 0; i < px.data.length; i += 4 * 97) if (px.data.slice(i, i + 4).join() !== first) differ++;
-    expect(differ).toBeGreaterThan(10);
+    const colours = new Set<string>();
+    let bright = 0;
+    for (let y = 0; y < px.height; y++) {
+      for (let x = 0; x < px.width; x += 3) {
+        const i = (y * px.width + x) * 4;
+        colours.add(px.data.slice(i, i + 3).join());
+        if (y > px.height / 2 && px.data[i]! > 200 && px.data[i + 1]! > 200 && px.data[i + 2]! > 200) bright++;
+      }
+    }
+    expect(colours.size).toBeGreaterThan(16);
+    // The dialogue text is light on the panel.
+    expect(bright).toBeGreaterThan(100);
   });
 });
 
