@@ -91,6 +91,12 @@ function renderOne(w: Writer, r: Rec, indent: string, at: string): void {
     return n;
   };
   const opt = (v: unknown) => v !== undefined && v !== null && v !== '';
+  /** " KEY=N" for a seconds setting above 0, else nothing (0 is not written, as the parser does). */
+  const fade = (key: string, v: unknown) => {
+    if (!opt(v)) return '';
+    const n = seconds(v, key);
+    return n > 0 ? ' ' + key + '=' + numberText(n) : '';
+  };
   const text = (v: unknown, what: string): string => {
     // A line break cannot stand inside one line; it reads as a blank.
     const s = trimBlanks(String(typeof v === 'string' || typeof v === 'number' ? v : '').replace(/\r\n|\r|\n/g, ' '));
@@ -108,15 +114,11 @@ function renderOne(w: Writer, r: Rec, indent: string, at: string): void {
       return emit('@character ' + n + ' ' + color + kind);
     }
     case 'bg':
-      return emit('@bg ' + word(r.image, '图片名') + (opt(r.fadein) && seconds(r.fadein, 'fadein') > 0 ? ' fadein=' + numberText(seconds(r.fadein)) : ''));
+      return emit('@bg ' + word(r.image, '图片名') + fade('fadein', r.fadein));
     case 'cg':
       return emit('@cg ' + word(r.name, '图片名'));
-    case 'music': {
-      let line = '@music ' + word(r.track, '音乐名');
-      if (opt(r.fadein) && seconds(r.fadein, 'fadein') > 0) line += ' fadein=' + numberText(seconds(r.fadein));
-      if (opt(r.fadeout) && seconds(r.fadeout, 'fadeout') > 0) line += ' fadeout=' + numberText(seconds(r.fadeout));
-      return emit(line);
-    }
+    case 'music':
+      return emit('@music ' + word(r.track, '音乐名') + fade('fadein', r.fadein) + fade('fadeout', r.fadeout));
     case 'sfx':
       return emit('@sfx ' + word(r.sound, '音效名'));
     case 'voice':
@@ -201,7 +203,7 @@ function renderOne(w: Writer, r: Rec, indent: string, at: string): void {
     case 'chapter': {
       const title = text(r.title, '章节标题');
       if (splitWords(title).some((t) => t.includes('='))) no('章节标题里不能有「=」');
-      return emit('@chapter ' + title + (opt(r.secs) && seconds(r.secs, 'secs') > 0 ? ' secs=' + numberText(seconds(r.secs)) : ''));
+      return emit('@chapter ' + title + fade('secs', r.secs));
     }
     case 'transition':
       return emit(transitionLine(r, seconds, no));
