@@ -10,6 +10,8 @@ import { createPlayer, type Player } from '../web/tavlo-player/player';
 import { bootPack, startUp } from '../web/tavlo-player/boot';
 import { drawFrame } from '../web/tavlo-player/frame';
 import { rewrap } from '../web/tavlo-player/fit';
+import { startGame } from '../web/tavlo-player/story';
+import type { DecodedImage } from '../web/tavlo-player/env';
 import { layoutFor } from '../web/tavlo-layout/layout';
 import { createVM } from '../web/tavlo-core/machine';
 import { bundleClassic, GAME_SCRIPTS } from '../scripts/build';
@@ -25,9 +27,24 @@ function quantile(xs: number[], q: number): number {
 
 const ms = (v: number) => v.toFixed(v < 0.1 ? 4 : 3) + ' ms';
 
-async function corePlayer(): Promise<{ P: Player; counter: ReturnType<typeof recordingContext>; tick: (ms: number) => void }> {
+/** The small pack with a skinned, textured panel; the pictures decode to stand-ins of their size. */
+const SKIN_PACK: Pack = {
+  ...(SMALL_PACK as Pack),
+  assets: { skin: 'data:skin', grain: 'data:grain' },
+  config: { dialogue: { default: { panel_image: 'skin', panel_slice: 24, panel_texture: 'grain', panel_texture_alpha: 40 } } },
+};
+
+const LONG_LINE = '雨一直下到傍晚，街灯一盏一盏亮起来，我们谁都没有说话。'.repeat(12);
+
+async function corePlayer(pack: unknown = SMALL_PACK): Promise<{ P: Player; counter: ReturnType<typeof recordingContext>; tick: (ms: number) => void }> {
   const counter = recordingContext({ record: false });
-  const env = headlessEnv({ ctx: counter.ctx, window: { width: 1920, height: 1080 }, pixelRatio: 1, pack: SMALL_PACK });
+  const env = headlessEnv({
+    ctx: counter.ctx,
+    window: { width: 1920, height: 1080 },
+    pixelRatio: 1,
+    pack,
+    decodeImage: async (src) => ({ width: src === 'data:skin' ? 96 : 64, height: src === 'data:skin' ? 96 : 64 }) as DecodedImage,
+  });
   const P = createPlayer(env, { layoutFor, createVM: (p) => createVM(p) });
   startUp(P);
   await bootPack(P);
@@ -60,13 +77,35 @@ async function nodeFigures(): Promise<void> {
     ['error screen', (P) => {
       P.state.error = '加载失败：HTTP 404。单文件版可直接双击打开；分目录版需要静态服务器（file:// 取不到 pack.json）。';
     }],
+    ...([0, 1, 2] as const).map((dlg): [string, (P: Player) => void] => [`game, panel style ${dlg}`, (P) => {
+      P.flags.helpSeen = true;
+      P.PREF.dlg = dlg;
+      startGame(P, false);
+    }]),
+    ['game, long line paged', (P) => {
+      P.flags.helpSeen = true;
+      P.PREF.dlg = 0;
+      startGame(P, false);
+      P.state.say = { type: 'say', char: '林', text: LONG_LINE, color: '#aaccff', layout: '' };
+      rewrap(P);
+    }],
+  ];
+  const skinned: [string, (P: Player) => void][] = [
+    ['game, skinned panel', (P) => {
+      P.flags.helpSeen = true;
+      P.PREF.dlg = 0;
+      startGame(P, false);
+    }],
   ];
   console.log(`  core on a counting context, 1920 x 1080, ${FRAMES} frames each:`);
-  for (const [name, arrange] of cases) {
-    const { P, counter, tick } = await corePlayer();
+  for (const [name, arrange, pack] of [...cases.map((c) => [...c, SMALL_PACK] as const), ...skinned.map((c) => [...c, SKIN_PACK] as const)]) {
+    const { P, counter, tick } = await corePlayer(pack);
     arrange(P);
+    // Pictures asked for by the first frame decode before the timed frames.
+    drawFrame(P);
+    await new Promise((r) => setTimeout(r, 0));
     const r = measure(P, tick, counter);
-    console.log(`    ${name.padEnd(18)} median ${ms(r.median)}  p95 ${ms(r.p95)}  ${r.calls} context calls/frame`);
+    console.log(`    ${name.padEnd(24)} median ${ms(r.median)}  p95 ${ms(r.p95)}  ${r.calls} context calls/frame`);
   }
 }
 
@@ -113,16 +152,26 @@ async function chromiumFigures(): Promise<void> {
     await page.goto('http://tavlo.bench/game.html', { waitUntil: 'load' });
     // Polled by timer: the default polling runs on frame callbacks, which would be timed too.
     await page.waitForFunction(() => !document.getElementById('boot'), null, { timeout: 15_000, polling: 100 });
-    await page.evaluate(() => ((window as unknown as { __frames: number[][] }).__frames = []));
-    await page.waitForFunction(() => (window as unknown as { __frames: number[][] }).__frames.length >= 400, null, { timeout: 60_000, polling: 100 });
-    const frames = await page.evaluate(() => (window as unknown as { __frames: number[][] }).__frames.slice(0, 400));
-    const script = frames.map((f) => f[1]!);
-    const gaps = frames.slice(1).map((f, i) => f[0]! - frames[i]![0]!);
-    console.log(`  headless Chromium, game page 1920 x 1080, ${frames.length} frames (title screen):`);
-    // The page clock is coarsened to 0.1 ms, so the mean says more than the median here.
-    const mean = script.reduce((a, b) => a + b, 0) / script.length;
-    console.log(`    script per frame   median ${ms(quantile(script, 0.5))}  mean ${ms(mean)}  p95 ${ms(quantile(script, 0.95))}`);
-    console.log(`    frame interval     median ${ms(quantile(gaps, 0.5))}  p95 ${ms(quantile(gaps, 0.95))}`);
+    const phase = async (label: string) => {
+      await page.evaluate(() => ((window as unknown as { __frames: number[][] }).__frames = []));
+      await page.waitForFunction(() => (window as unknown as { __frames: number[][] }).__frames.length >= 400, null, { timeout: 60_000, polling: 100 });
+      const frames = await page.evaluate(() => (window as unknown as { __frames: number[][] }).__frames.slice(0, 400));
+      const script = frames.map((f) => f[1]!);
+      const gaps = frames.slice(1).map((f, i) => f[0]! - frames[i]![0]!);
+      console.log(`  headless Chromium, game page 1920 x 1080, ${frames.length} frames (${label}):`);
+      // The page clock is coarsened to 0.1 ms, so the mean says more than the median here.
+      const mean = script.reduce((a, b) => a + b, 0) / script.length;
+      console.log(`    script per frame   median ${ms(quantile(script, 0.5))}  mean ${ms(mean)}  p95 ${ms(quantile(script, 0.95))}`);
+      console.log(`    frame interval     median ${ms(quantile(gaps, 0.5))}  p95 ${ms(quantile(gaps, 0.95))}`);
+    };
+    await phase('title screen');
+    // A tap on the title starts the game: the scene with its dialogue panel.
+    await page.mouse.click(960, 540);
+    const inGame = await page
+      .waitForFunction(() => (window as unknown as { TAVLO_DEBUG: { state: { scene: string } } }).TAVLO_DEBUG.state.scene === 'game', null, { timeout: 5_000, polling: 100 })
+      .then(() => true, () => false);
+    if (inGame) await phase('game screen, dialogue panel');
+    else console.log('  headless Chromium, game screen: skipped, a tap on the title did not start the game');
   } finally {
     await browser.close();
   }
