@@ -1,7 +1,7 @@
 // Story events onto the state record, the drain that runs the machine until an event needs
 // the player, and the start of a game, new or continued.
 import type { Player } from './player';
-import type { AnimMap, AnimTween, SayEvent, StoryEvent } from './story-types';
+import type { AnimMap, AnimTween, FgState, SayEvent, StoryEvent } from './story-types';
 import { applyCamera } from './camera';
 import { playMusic, playSfx, playVoice, stopVoice } from './sound';
 import { dropVideoCache, releaseMovie, warmMovie, warmVideo } from './video';
@@ -116,7 +116,7 @@ export function applyEvent(P: Player, ev: StoryEvent | null | undefined): void {
       releaseMovie(P);
       break;
     case 'fg':
-      s.fg = e.fg && typeof e.fg === 'object' ? { ...(e.fg as object) } as typeof s.fg : null;
+      s.fg = e.fg && typeof e.fg === 'object' ? { ...(e.fg as FgState) } : null;
       break;
     case 'anim':
       s.anim = copyAnim(P.vm?.state.anim);
