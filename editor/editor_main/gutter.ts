@@ -95,9 +95,12 @@ export function createGutter(wb: Workbench, requestFrame: RequestFrame = default
   };
 
   const markCurrentLine = (index: number) => {
-    if (curRows) while (curRows.length > 0) curRows[0]!.classList.remove('cur');
     const row = st.rows[index];
-    if (row && !row.classList.contains('err')) row.classList.add('cur');
+    const want = row && !row.classList.contains('err') ? row : null;
+    // Most keystrokes stay on the marked line: touch no row then.
+    if (curRows && curRows.length === (want ? 1 : 0) && (!want || curRows[0] === want)) return;
+    if (curRows) while (curRows.length > 0) curRows[0]!.classList.remove('cur');
+    if (want) want.classList.add('cur');
   };
 
   const applyHeights = (from: number, count: number) => {
@@ -203,6 +206,9 @@ export function wireGutter(wb: Workbench, requestFrame?: RequestFrame): Gutter {
   wb.doc.defaultView?.addEventListener('tavlo:hl-lines', listener);
   const src = wb.els.source;
   const box = wb.els.lineNumbers;
+  // Its size never depends on its rows: contained, a keystroke in the text area does not lay
+  // out thousands of rows again.
+  if (box) box.style.contain = 'strict';
   if (src && box) {
     src.addEventListener('scroll', () => {
       box.scrollTop = src.scrollTop;

@@ -1,5 +1,5 @@
 // What the gutter shows, computed from the text alone. Pure. The scan runs on every
-// keystroke, so it walks the text once and only looks closer at lines that start with "@".
+// keystroke of scripts of thousands of lines, so it makes one pass over the text.
 
 export interface LineScan {
   /** Number of lines: one more than the line breaks. */
@@ -10,8 +10,6 @@ export interface LineScan {
   sig: string;
 }
 
-// An include line, trimmed: "@include", white space, then something.
-const INCLUDE = /^@include\s+\S/;
 const WS = /\s/;
 
 function isBlank(code: number): boolean {
@@ -19,25 +17,40 @@ function isBlank(code: number): boolean {
   return code > 127 && WS.test(String.fromCharCode(code));
 }
 
+/** Whether the "@include" at `at` starts an include line: only blanks before it, blanks and something after. */
+function isIncludeAt(text: string, at: number): boolean {
+  for (let i = at - 1; i >= 0; i--) {
+    const c = text.charCodeAt(i);
+    if (c === 10) break;
+    if (!isBlank(c)) return false;
+  }
+  let i = at + 8;
+  const n = text.length;
+  if (i >= n || !isBlank(text.charCodeAt(i))) return false;
+  while (i < n && isBlank(text.charCodeAt(i))) i++;
+  return i < n && text.charCodeAt(i) !== 10;
+}
+
 export function scanLines(text: string): LineScan {
   const inc: number[] = [];
   let sig = '';
   let line = 1;
-  let start = 0;
-  const n = text.length;
-  for (;;) {
-    const br = text.indexOf('\n', start);
-    const end = br === -1 ? n : br;
-    let i = start;
-    while (i < end && isBlank(text.charCodeAt(i))) i++;
-    if (i < end && text.charCodeAt(i) === 64 && text.startsWith('@include', i) && INCLUDE.test(text.slice(i, end))) {
-      inc.push(line);
-      sig += line + ',';
+  // Line breaks before `pos` are counted.
+  let pos = 0;
+  const countTo = (end: number) => {
+    for (let i = text.indexOf('\n', pos); i !== -1 && i < end; i = text.indexOf('\n', i + 1)) {
+      line++;
+      pos = i + 1;
     }
-    if (br === -1) break;
-    line++;
-    start = br + 1;
+  };
+  // Include lines are rare: look for the word, then at its line.
+  for (let at = text.indexOf('@include'); at !== -1; at = text.indexOf('@include', at + 8)) {
+    if (!isIncludeAt(text, at)) continue;
+    countTo(at);
+    inc.push(line);
+    sig += line + ',';
   }
+  countTo(text.length);
   return { count: line, inc, sig };
 }
 

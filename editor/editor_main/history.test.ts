@@ -1,5 +1,5 @@
 import { describe, expect, it, vi, afterEach } from 'vitest';
-import { createHistory, histPush, histRedo, histUndo } from './history';
+import { createHistory, histCurrent, histPush, histRedo, histRetained, histTexts, histUndo } from './history';
 import { createSourceHistory, TYPING_MERGE_MS, type TextAreaLike, type Timers } from './source_history';
 
 const S = (v: string, s = v.length, e = s) => ({ v, s, e });
@@ -8,18 +8,18 @@ describe('history model', () => {
   it('adds nothing for a state equal to the current one', () => {
     const h = createHistory(S('a'));
     histPush(h, S('a'));
-    expect(h.stack.length).toBe(1);
+    expect(h.entries.length).toBe(1);
     histPush(h, S('a', 0));
-    expect(h.stack.length).toBe(2);
+    expect(h.entries.length).toBe(2);
   });
 
   it('keeps the newest 500 states', () => {
     const h = createHistory(S('0'));
     for (let i = 1; i <= 500; i++) histPush(h, S(String(i)));
-    expect(h.stack.length).toBe(500);
-    expect(h.stack[0]!.v).toBe('1');
+    expect(h.entries.length).toBe(500);
+    expect(histTexts(h)[0]).toBe('1');
     let last = null;
-    for (let i = 0; i < 600; i++) last = histUndo(h, h.stack[h.idx]!) ?? last;
+    for (let i = 0; i < 600; i++) last = histUndo(h, histCurrent(h)!) ?? last;
     expect(last!.v).toBe('1');
   });
 
@@ -30,13 +30,38 @@ describe('history model', () => {
     expect(histUndo(h, S('ab'))!.v).toBe('a');
     histPush(h, S('ax'));
     expect(histRedo(h)).toBeNull();
-    expect(h.stack.map((x) => x.v)).toEqual(['', 'a', 'ax']);
+    expect(histTexts(h)).toEqual(['', 'a', 'ax']);
   });
 
   it('records live text that differs from the current state before stepping back', () => {
     const h = createHistory(S('a'));
     expect(histUndo(h, S('abc'))!.v).toBe('a');
     expect(histRedo(h)!.v).toBe('abc');
+  });
+
+  it('keeps the differences only, and every state comes back whole after walking to either end', () => {
+    const line = (i: number) => `@ 叶棠 这是第${i}句台词，窗外的雨一直没有停。`;
+    const base = Array.from({ length: 3000 }, (_, i) => line(i)).join('\n');
+    const h = createHistory(S(base));
+    const texts = [base];
+    let t = base;
+    for (let i = 0; i < 499; i++) {
+      const k = (i * 7919) % t.length;
+      t = i % 3 === 2 ? t.slice(0, k) + t.slice(k + 5) : t.slice(0, k) + '字' + line(i) + t.slice(k);
+      texts.push(t);
+      histPush(h, S(t, k, k));
+    }
+    expect(h.entries.length).toBe(500);
+    // One whole text and small differences, not 500 copies.
+    expect(histRetained(h)).toBeLessThan(2 * t.length);
+    expect(histTexts(h)).toEqual(texts);
+    let back: string[] = [];
+    for (let i = 0; i < 499; i++) back.push(histUndo(h, histCurrent(h)!)!.v);
+    expect(back).toEqual(texts.slice(0, -1).reverse());
+    expect(histTexts(h)).toEqual(texts);
+    back = [];
+    for (let i = 0; i < 499; i++) back.push(histRedo(h)!.v);
+    expect(back).toEqual(texts.slice(1));
   });
 
   it('stops at both ends', () => {
@@ -197,7 +222,7 @@ function play(initial: string, steps: string[]) {
       hist.typed();
     } else throw new Error('unknown step ' + step);
   }
-  return { text: area.value, sel: [area.selectionStart, area.selectionEnd], steps: hist.state.stack.length, idx: hist.state.idx, applied };
+  return { text: area.value, sel: [area.selectionStart, area.selectionEnd], steps: hist.state.entries.length, idx: hist.state.idx, applied };
 }
 
 describe('edit sequences', () => {

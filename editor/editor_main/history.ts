@@ -1,5 +1,10 @@
-// The workbench's undo history over snapshots of the source area. Pure: the typing
-// timer and the text area live in source_history.ts.
+// The workbench's undo history over states of the source area. Pure: the typing timer and
+// the text area live in source_history.ts.
+//
+// Only the current state keeps its whole text. Every other state keeps the difference to
+// its neighbour on the way to the current one, so 500 states of a long script cost what
+// was changed, not 500 copies of the script; stepping converts one difference back into a
+// text and the text it left into a difference.
 
 /** A state of the source area: text and selection, offsets in characters of the text. */
 export interface Snap {
@@ -8,9 +13,25 @@ export interface Snap {
   e: number;
 }
 
+/** Turns the neighbour's text T into this state's text: T[0, start) + mid + T[end, …). */
+export interface Patch {
+  start: number;
+  end: number;
+  mid: string;
+}
+
+export interface Entry {
+  s: number;
+  e: number;
+  /** The whole text: only on the current entry. */
+  text: string | null;
+  /** Towards the current entry: from the next entry when before it, from the previous one when after it. */
+  patch: Patch | null;
+}
+
 export interface History {
-  stack: Snap[];
-  /** Index of the current snapshot; -1 only before the first push. */
+  entries: Entry[];
+  /** Index of the current entry; -1 only before the first push. */
   idx: number;
   max: number;
 }
@@ -18,30 +39,74 @@ export interface History {
 export const HISTORY_MAX = 500;
 
 export function createHistory(first?: Snap, max = HISTORY_MAX): History {
-  return first ? { stack: [first], idx: 0, max } : { stack: [], idx: -1, max };
+  return first ? { entries: [{ s: first.s, e: first.e, text: first.v, patch: null }], idx: 0, max } : { entries: [], idx: -1, max };
 }
 
-function same(a: Snap | undefined, b: Snap): boolean {
+/** The current state, or null before the first push. */
+export function histCurrent(h: History): Snap | null {
+  const cur = h.entries[h.idx];
+  return cur && cur.text !== null ? { v: cur.text, s: cur.s, e: cur.e } : null;
+}
+
+// A slice of a long text may keep the whole text alive; a difference must hold only its own characters.
+function own(s: string): string {
+  return s.length < 16 ? s : (' ' + s).slice(1);
+}
+
+/** The patch that turns `from` into `to`. */
+function patchBetween(from: string, to: string): Patch {
+  const max = Math.min(from.length, to.length);
+  let p = 0;
+  while (p < max && from.charCodeAt(p) === to.charCodeAt(p)) p++;
+  let s = 0;
+  while (s < max - p && from.charCodeAt(from.length - 1 - s) === to.charCodeAt(to.length - 1 - s)) s++;
+  return { start: p, end: from.length - s, mid: own(to.slice(p, to.length - s)) };
+}
+
+function applyPatch(text: string, p: Patch): string {
+  return text.slice(0, p.start) + p.mid + text.slice(p.end);
+}
+
+/** Makes the neighbour `j` of the current entry current. */
+function moveTo(h: History, j: number): void {
+  const cur = h.entries[h.idx]!;
+  const next = h.entries[j]!;
+  const curText = cur.text!;
+  const text = applyPatch(curText, next.patch!);
+  cur.patch = patchBetween(text, curText);
+  cur.text = null;
+  next.text = text;
+  next.patch = null;
+  h.idx = j;
+}
+
+function same(a: Snap | null, b: Snap): boolean {
   return !!a && a.v === b.v && a.s === b.s && a.e === b.e;
 }
 
 /** Records a snapshot as the newest step; a state equal to the current one adds nothing. */
 export function histPush(h: History, snap: Snap): void {
-  if (same(h.stack[h.idx], snap)) return;
+  const cur = h.entries[h.idx];
+  if (same(histCurrent(h), snap)) return;
   // Anything after the current step was undone and is dropped by a new step.
-  h.stack.length = h.idx + 1;
-  h.stack.push(snap);
-  if (h.stack.length > h.max) h.stack.splice(0, h.stack.length - h.max);
-  h.idx = h.stack.length - 1;
+  h.entries.length = h.idx + 1;
+  if (cur && cur.text !== null) {
+    cur.patch = patchBetween(snap.v, cur.text);
+    cur.text = null;
+  }
+  h.entries.push({ s: snap.s, e: snap.e, text: snap.v, patch: null });
+  // The oldest entries lean on their newer neighbours only, so they can simply go.
+  if (h.entries.length > h.max) h.entries.splice(0, h.entries.length - h.max);
+  h.idx = h.entries.length - 1;
 }
 
 /** One step back; text typed since the last push becomes a step of its own first. */
 export function histUndo(h: History, live: Snap): Snap | null {
-  const cur = h.stack[h.idx];
+  const cur = histCurrent(h);
   if (!cur || cur.v !== live.v) histPush(h, live);
   if (h.idx <= 0) return null;
-  h.idx -= 1;
-  return h.stack[h.idx]!;
+  moveTo(h, h.idx - 1);
+  return histCurrent(h);
 }
 
 /**
@@ -49,15 +114,30 @@ export function histUndo(h: History, live: Snap): Snap | null {
  * steps: stepping forward over it would throw the typing away for good.
  */
 export function histRedo(h: History, live?: Snap): Snap | null {
-  const cur = h.stack[h.idx];
+  const cur = histCurrent(h);
   if (live && cur && cur.v !== live.v) histPush(h, live);
-  if (h.idx >= h.stack.length - 1) return null;
-  h.idx += 1;
-  return h.stack[h.idx]!;
+  if (h.idx >= h.entries.length - 1) return null;
+  moveTo(h, h.idx + 1);
+  return histCurrent(h);
 }
 
 /** The history restarts from one state: nothing to undo. */
 export function histReset(h: History, snap: Snap): void {
-  h.stack = [snap];
+  h.entries = [{ s: snap.s, e: snap.e, text: snap.v, patch: null }];
   h.idx = 0;
+}
+
+/** Every state's text, oldest first (for inspection; rebuilds them all). */
+export function histTexts(h: History): string[] {
+  const out: string[] = new Array(h.entries.length);
+  if (h.idx < 0) return [];
+  out[h.idx] = h.entries[h.idx]!.text!;
+  for (let i = h.idx - 1; i >= 0; i--) out[i] = applyPatch(out[i + 1]!, h.entries[i]!.patch!);
+  for (let i = h.idx + 1; i < h.entries.length; i++) out[i] = applyPatch(out[i - 1]!, h.entries[i]!.patch!);
+  return out;
+}
+
+/** Characters the history holds: the current text and every difference. */
+export function histRetained(h: History): number {
+  return h.entries.reduce((n, x) => n + (x.text !== null ? x.text.length : x.patch ? x.patch.mid.length : 0), 0);
 }

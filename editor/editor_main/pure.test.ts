@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { lineAtOffset, lineStartOffset } from './caret';
 import { scrollTopForLine } from './line_geometry';
+import { diffRange } from './text_write';
 import { defaultConfig, takeConfigReply } from './config';
 import { fileLabelFor, planScriptReply } from './script_reply';
 import { emptyAssetLists, readAssetsReply } from './assets_reply';
@@ -190,4 +191,23 @@ describe('first visit', () => {
 it('stamps log lines with two-digit local time', () => {
   expect(logStamp(new Date(2024, 0, 1, 7, 5, 9))).toBe('07:05:09');
   expect(logStamp(new Date(2024, 0, 1, 23, 59, 0))).toBe('23:59:00');
+});
+
+describe('the differing range of two texts', () => {
+  it.each<[string, string, [number, number, number]]>([
+    ['abc', 'abc', [3, 3, 3]],
+    ['abc', 'abXc', [2, 2, 3]],
+    ['abXc', 'abc', [2, 3, 2]],
+    ['aaa', 'aaaa', [3, 3, 4]],
+    ['aaaa', 'aa', [2, 4, 2]],
+    ['', 'x', [0, 0, 1]],
+    ['line1\nline2', 'line1\nnew\nline2', [6, 6, 10]],
+    // A character of two code units is never cut: 😀 and 😁 share their first unit.
+    ['a😀b', 'a😁b', [1, 3, 3]],
+    ['😀', '', [0, 2, 0]],
+  ])('%j → %j', (a, b, [start, endOld, endNew]) => {
+    const d = diffRange(a, b);
+    expect([d.start, d.endOld, d.endNew]).toEqual([start, endOld, endNew]);
+    expect(a.slice(0, d.start) + b.slice(d.start, d.endNew) + a.slice(d.endOld)).toBe(b);
+  });
 });

@@ -34,19 +34,13 @@ export function richWrap(wb: Workbench, open: string, close: string): void {
     wb.ops.setStatus(RICH_NEED_SELECTION, 'warn');
     return;
   }
-  const a = Math.min(src.selectionStart ?? 0, src.selectionEnd ?? 0);
-  const b = Math.max(src.selectionStart ?? 0, src.selectionEnd ?? 0);
-  // Replacing only the range keeps the scroll position of a long script.
-  if (typeof src.setRangeText === 'function') {
-    src.setRangeText(w.value.slice(w.start, w.end), a, b);
-    src.setSelectionRange(w.start, w.end);
-  } else {
-    src.value = w.value;
-    src.setSelectionRange(w.start, w.end);
-  }
+  // The area takes the focus first, so the write can go the way typing goes.
+  src.focus({ preventScroll: true });
+  if (wb.writeText) wb.writeText(w.value);
+  else src.value = w.value;
+  src.setSelectionRange(w.start, w.end);
   // The typing merge makes this an undo step like any other edit.
   src.dispatchEvent(new Event('input', { bubbles: true }));
-  src.focus({ preventScroll: true });
 }
 
 export function wireRichToolbar(wb: Workbench): void {

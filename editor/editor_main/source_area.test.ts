@@ -333,7 +333,7 @@ describe('rich-text wrap', () => {
     (document.querySelector('[data-rich="b"]') as HTMLElement).click();
     expect(src.value).toBe('@ 叶棠 你好');
     expect(inputs).toBe(0);
-    expect(wb.history!.state.stack).toHaveLength(1);
+    expect(wb.history!.state.entries).toHaveLength(1);
     const status = document.getElementById('status')!;
     expect([status.textContent, status.classList.contains('warn')]).toEqual(['先在剧本里选中一段文字', true]);
   });

@@ -4,6 +4,7 @@
 import type { Workbench } from './workbench';
 import { createSourceHistory } from './source_history';
 import { lineAtOffset } from './caret';
+import { createTextWriter } from './text_write';
 
 /** The one signal that the script text was edited. */
 export function raiseInput(el: HTMLElement): void {
@@ -18,6 +19,8 @@ export function caretLine(src: HTMLTextAreaElement | null): number {
 export function wireSource(wb: Workbench): void {
   const src = wb.els.source;
   if (!src) return;
+  const writer = createTextWriter(src);
+  wb.writeText = writer.write;
   // The first snapshot is of the still empty source area.
   wb.history = createSourceHistory(
     src,
@@ -27,6 +30,7 @@ export function wireSource(wb: Workbench): void {
     },
     undefined,
     () => wb.composing,
+    writer.write,
   );
   src.addEventListener('compositionstart', () => {
     wb.composing = true;

@@ -39,13 +39,16 @@ const realTimers: Timers = {
 /**
  * `onApplied` runs after undo or redo wrote a snapshot into the area: it raises the input
  * event and calls the change subscribers. `composing` tells whether an IME composition is
- * under way in the area.
+ * under way in the area; `write` puts a new text into it.
  */
 export function createSourceHistory(
   area: TextAreaLike,
   onApplied: () => void,
   timers: Timers = realTimers,
   composing: () => boolean = () => false,
+  write: (text: string) => void = (text) => {
+    area.value = text;
+  },
 ): SourceHistory {
   let timer: unknown = null;
   const cancel = () => {
@@ -65,7 +68,7 @@ export function createSourceHistory(
   const h = createHistory(snap());
 
   const apply = (to: Snap) => {
-    area.value = to.v;
+    write(to.v);
     select(to.s, to.e);
     onApplied();
   };
@@ -104,8 +107,8 @@ export function createSourceHistory(
     setSourceValue(text, selStart, selEnd) {
       cancel();
       histPush(h, snap());
-      area.value = String(text ?? '');
-      // Setting the value puts the caret at the end; a missing end stays there.
+      write(String(text ?? ''));
+      // Without a selection the caret goes to the end.
       const len = area.value.length;
       const s = typeof selStart === 'number' && isFinite(selStart) ? selStart : len;
       const e = typeof selEnd === 'number' && isFinite(selEnd) ? selEnd : len;

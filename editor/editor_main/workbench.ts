@@ -73,6 +73,8 @@ export interface Workbench {
   assetCat: AssetCategory;
   dock: { open: boolean; pane: string };
   history: SourceHistory | null;
+  /** Puts a new text into the source area, raising no event; the fast way for a change of a few lines. */
+  writeText: ((text: string) => void) | null;
   /** The last syntax error of the check cycle, or null; the gutter and the error overlay read it. */
   lastError: SyntaxErrorMark | null;
   /** An IME composition is under way in the source area: nothing may touch its text or caret. */
@@ -124,6 +126,7 @@ export function createWorkbench(parts: Pick<Workbench, 'doc' | 'els' | 'utils' |
     assetCat: 'images',
     dock: { open: false, pane: 'problems' },
     history: null,
+    writeText: null,
     lastError: null,
     composing: false,
     ops: defaultOps(),

@@ -105,6 +105,40 @@ describe('typing, undo and redo', () => {
     expect(sel).toEqual([12, 12]);
   });
 
+  it('raises one input event per undo or redo step, with the text area focused or not', async () => {
+    const events = await page.evaluate(async () => {
+      const e = globalThis.__editor!;
+      const src = e.sourceEl!;
+      const seen: string[] = [];
+      src.addEventListener('input', () => seen.push(src.value));
+      e.setText('@bg a\n@bg b');
+      src.focus();
+      // One step of a single line, and one of several lines.
+      e.setSourceValue('@bg a\n@ 叶棠 早\n@bg b', 6, 6);
+      e.setSourceValue('@bg a\n@ 叶棠 早\n@label x\n@bg c\n@bg d\n@bg e\n@bg b');
+      const out: string[][] = [];
+      for (const op of ['undo', 'undo', 'redo', 'redo']) {
+        seen.length = 0;
+        (globalThis as unknown as Record<string, () => void>)[op]!();
+        out.push([op, ...seen, String(document.activeElement === src)]);
+      }
+      src.blur();
+      seen.length = 0;
+      globalThis.undo!();
+      out.push(['undo unfocused', ...seen, String(document.activeElement === src)]);
+      return out;
+    });
+    expect(events).toEqual([
+      ['undo', '@bg a\n@ 叶棠 早\n@bg b', 'true'],
+      ['undo', '@bg a\n@bg b', 'true'],
+      ['redo', '@bg a\n@ 叶棠 早\n@bg b', 'true'],
+      ['redo', '@bg a\n@ 叶棠 早\n@label x\n@bg c\n@bg d\n@bg e\n@bg b', 'true'],
+      ['undo unfocused', '@bg a\n@ 叶棠 早\n@bg b', 'false'],
+    ]);
+    const sel = await page.$eval('#source', (el) => [(el as HTMLTextAreaElement).selectionStart, (el as HTMLTextAreaElement).selectionEnd]);
+    expect(sel).toEqual([6, 6]);
+  });
+
   it('keeps text typed right after an undo when redo is pressed', async () => {
     await page.evaluate(() => globalThis.__editor!.setText('@bg room'));
     await page.click('#source');
