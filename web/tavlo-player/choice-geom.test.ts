@@ -88,6 +88,18 @@ describe('landscape column', () => {
     expect(c.rows[1]!.y + c.bh).toBe(1080 - phoneLand.marginX);
   });
 
+  it.each([
+    // styling, options, where the group starts: it ends on the screen, so it stays centred
+    ['no styling', 3, {}, 767 - 531 / 2],
+    ['dialog_gap -100', 1, { dialog_gap: -100 }, 950 - 143 / 2],
+    ['dialog_gap 0', 2, { dialog_gap: 0 }, 896 - 337 / 2],
+  ])('%s: %i option(s) ending in the bottom margin keep their place', (_n, n, choices, startY) => {
+    const g = choiceGeom(phoneLand, choices);
+    const c = columnPlan(phoneLand, g, n);
+    expect(c.startY).toBe(startY);
+    expect(c.startY + (n * c.bh + (n - 1) * c.gap) / 2).toBe(g.centerY);
+  });
+
   it('many options shrink buttons and gaps just enough to stay on screen', () => {
     for (const n of [6, 9, 14]) {
       const c = columnPlan(phoneLand, choiceGeom(phoneLand, {}), n);
@@ -134,6 +146,14 @@ describe('portrait board', () => {
     expect(b.h).toBeLessThanOrEqual(Math.round(2337 * 0.62));
     const last = b.rows[7]!;
     expect(last.y + last.h).toBe(2337 - phonePort.bottom - b.padBot);
+  });
+
+  it('a board just past the cap keeps full rows and its top while its rows stay on the screen', () => {
+    // Narration: 195 for the question and paddings plus 8 x 158 is 1459, past the cap of 1449,
+    // yet the last row ends at 2262 of 2337.
+    const b = boardPlan(phonePort, 8, { hasName: false, hasQuestion: true, lookRadius: 12 });
+    expect([b.rowH, b.h, b.y]).toEqual([158, 1459, 2337 - 1449 - phonePort.bottom]);
+    expect(b.rows[7]!.y + b.rowH).toBe(2262);
   });
 
   it('very many options, or large text, keep every row on the screen', () => {

@@ -80,8 +80,9 @@ export interface ColumnPlan {
 
 /**
  * The column's placement. The group is centred on `centerY`, never above `marginX`. A group
- * that would run below the screen moves up, and one taller than the screen less both margins
- * has its buttons and gaps shrunk in proportion until it fits, so every option can be tapped.
+ * that would run below the screen moves up to end `marginX` above the bottom, and one taller
+ * than the screen less both margins has its buttons and gaps shrunk in proportion until it
+ * fits, so every option can be tapped. A group that ends on the screen stays where it is.
  */
 export function columnPlan(L: LayoutRecord, g: ChoiceGeom, n: number): ColumnPlan {
   const { viewW: W, viewH: H, marginX } = L;
@@ -90,7 +91,7 @@ export function columnPlan(L: LayoutRecord, g: ChoiceGeom, n: number): ColumnPla
   const total = (b: number, p: number) => n * b + Math.max(0, n - 1) * p;
   let startY = Math.max(marginX, g.centerY - total(bh, gap) / 2);
   const room = H - 2 * marginX;
-  if (n > 0 && startY + total(bh, gap) > H - marginX) {
+  if (n > 0 && startY + total(bh, gap) > H) {
     if (total(bh, gap) <= room) {
       startY = H - marginX - total(bh, gap);
     } else {
@@ -133,10 +134,10 @@ export interface BoardPlan {
 export const BOARD_MAX_SHARE = 0.62;
 
 /**
- * The board's placement. It stands on the bottom gap and grows up to 0.62 of the height.
- * Options that would not fit there get lower rows, down to 1.6 times the text size; below
- * that the board grows further up instead, to the top margin, and only then do the rows
- * shrink further. Rows never leave the screen.
+ * The board's placement. It stands on the bottom gap and grows up to 0.62 of the height,
+ * then on down past the gap. Options whose rows would leave the screen get lower rows, sized
+ * to the 0.62 share, down to 1.6 times the text size; below that the board grows further up
+ * instead, to the top margin, and only then do the rows shrink further.
  */
 export function boardPlan(
   L: LayoutRecord,
@@ -156,7 +157,10 @@ export function boardPlan(
   const fixed = padTop + nameH + nameGap + qH + qGap + padBot;
   const cap = round(H * BOARD_MAX_SHARE);
 
-  if (n > 0 && fixed + n * rowH > cap) {
+  // Past the cap the board keeps its top there and runs down past its gap; only when its last
+  // row would leave the screen are the rows lowered.
+  const lowered = n > 0 && fixed + n * rowH - padBot > cap + L.bottom;
+  if (lowered) {
     const minRow = Math.min(rowH, round(fs * 1.6));
     const inCap = Math.floor((cap - fixed) / n);
     if (inCap >= minRow) rowH = inCap;
@@ -167,8 +171,8 @@ export function boardPlan(
   }
 
   const h = fixed + n * rowH;
-  // Within the cap this is the standard placement; a board grown past it stands on the same gap.
-  const y = H - h - L.bottom;
+  // A board with lowered rows fits the cap, or has grown up past it standing on the same gap.
+  const y = H - (lowered ? h : Math.min(h, cap)) - L.bottom;
   const x = L.panelX;
   const w = L.panelW;
   const rowsTop = y + padTop + nameH + nameGap + qH + qGap;
