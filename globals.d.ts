@@ -56,4 +56,6 @@ declare global {
   var __hlLineMetrics: ((line: number) => { top: number; h: number }) | undefined;
   /** Relative path of the open file, "" when none. */
   var __proCurPath: (() => string) | undefined;
+  /** Opens a project file, optionally at a 1-based line. */
+  var __proOpenFile: ((path: string, line?: number) => void) | undefined;
 }

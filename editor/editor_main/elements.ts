@@ -21,6 +21,19 @@ export interface WorkbenchElements {
   dockOutput: HTMLElement | null;
   dockRun: HTMLElement | null;
   actDirtyDot: HTMLElement | null;
+  actImportSpin: HTMLElement | null;
+  actProblemBadge: HTMLElement | null;
+  dockTabs: HTMLElement | null;
+  dockView: HTMLElement | null;
+  dockClear: HTMLElement | null;
+  dockClose: HTMLElement | null;
+  dockResize: HTMLElement | null;
+  dockProblemBadge: HTMLElement | null;
+  problemsList: HTMLElement | null;
+  sbProblems: HTMLElement | null;
+  pvReload: HTMLElement | null;
+  pvGoto: HTMLElement | null;
+  pvFloat: HTMLElement | null;
   assetHint: HTMLElement | null;
   obMask: HTMLElement | null;
   obRing: HTMLElement | null;
@@ -30,7 +43,9 @@ export interface WorkbenchElements {
 const IDS: (keyof WorkbenchElements)[] = [
   'source', 'lineNumbers', 'sourceWrap', 'status', 'filePath', 'breadcrumb', 'previewWrap', 'previewBar',
   'previewState', 'jsonView', 'cardView', 'errorOverlay', 'autocomplete', 'btnRun', 'toastWrap',
-  'problemsPanel', 'dockOutput', 'dockRun', 'actDirtyDot', 'assetHint', 'obMask', 'obRing', 'obCard',
+  'problemsPanel', 'dockOutput', 'dockRun', 'actDirtyDot', 'actImportSpin', 'actProblemBadge', 'dockTabs', 'dockView',
+  'dockClear', 'dockClose', 'dockResize', 'dockProblemBadge', 'problemsList', 'sbProblems', 'pvReload', 'pvGoto', 'pvFloat',
+  'assetHint', 'obMask', 'obRing', 'obCard',
 ];
 
 export function takeElements(doc: Document): WorkbenchElements {

@@ -12,6 +12,7 @@ import { wireErrorOverlay } from './error_overlay';
 import { wireFlowNext } from './flow_next';
 import { wireRichToolbar } from './rich_text';
 import { wireDock } from './dock';
+import { wireCheck, wirePreviewToolbar, wireRunButton } from './check_panel';
 import { wireAssets } from './assets';
 import { wireOnboardingClose } from './onboarding';
 import { wireToast } from './toast';
@@ -28,9 +29,12 @@ export const PANELS: [name: string, wire: (wb: Workbench) => void][] = [
   ['errorOverlay', wireErrorOverlay],
   ['flowNext', wireFlowNext],
   ['dock', wireDock],
+  ['check', wireCheck],
   ['assets', wireAssets],
+  ['previewToolbar', wirePreviewToolbar],
   ['richToolbar', wireRichToolbar],
   ['onboarding', wireOnboardingClose],
+  ['run', wireRunButton],
   ['toast', wireToast],
   ['globals', installPanelGlobals],
 ];

@@ -10,6 +10,7 @@ import type { WorkbenchElements } from './elements';
 import type { SourceHistory } from './source_history';
 import type { Subscribers } from './subscribers';
 import type { StatusState } from './status_line';
+import type { ProblemItem } from './dock_model';
 import { defaultConfig } from './config';
 import { emptyAssetLists } from './assets_reply';
 
@@ -43,7 +44,13 @@ export interface WorkbenchOps {
   setPreviewBar(ok: boolean, text: string): void;
   dockLog(channel: string, message: string): void;
   dockShow(open: boolean, pane?: string): void;
+  /** The problems of the last check: counters, rows, and the dock opened when they appear after none. */
+  renderProblems(items: ProblemItem[]): void;
   setActDirty(dirty: boolean): void;
+  /** The activity bar's spinner while an import batch runs. */
+  setActImporting(on: boolean): void;
+  /** A preview picture's local address for the preview history, which owns it from then on. */
+  pushPreviewHistory(url: string, file: string): void;
   refreshAssets(): Promise<void>;
   renderAssets(): void;
   refreshClothesline(): void;
@@ -86,6 +93,21 @@ export interface Workbench {
 
 const noop = () => {};
 
+/** Until the preview history is there, each picture's address is released once a newer one is shown. */
+function keepNewestPicture(): (url: string) => void {
+  let last = '';
+  return (url) => {
+    if (last && last !== url) {
+      try {
+        URL.revokeObjectURL(last);
+      } catch {
+        // Not a local address: nothing to release.
+      }
+    }
+    last = url;
+  };
+}
+
 export function defaultOps(): WorkbenchOps {
   return {
     updateLineNumbers: noop,
@@ -104,7 +126,10 @@ export function defaultOps(): WorkbenchOps {
     setPreviewBar: noop,
     dockLog: noop,
     dockShow: noop,
+    renderProblems: noop,
     setActDirty: noop,
+    setActImporting: noop,
+    pushPreviewHistory: keepNewestPicture(),
     refreshAssets: () => Promise.resolve(),
     renderAssets: noop,
     refreshClothesline: noop,
