@@ -34,5 +34,9 @@ export function inspection(P: Player) {
       const r = P.state.continueRect;
       return r ? { ...r } : null;
     },
+    get startRect() {
+      const r = P.state.startRect;
+      return r ? { ...r } : null;
+    },
   };
 }

@@ -232,7 +232,10 @@ export function onTap(P: Player, e: TapEvent): void {
       return;
     case 'title': {
       tryFullscreen(P);
-      startGame(P, inRect(p, state.continueRect));
+      // A new story clears the automatic save: with a game to continue, only the start
+      // button may begin one, so a stray tap (or a key) cannot throw the progress away.
+      if (inRect(p, state.continueRect)) startGame(P, true);
+      else if (!state.continueRect || inRect(p, state.startRect)) startGame(P, false);
       return;
     }
     case 'ending':

@@ -3,14 +3,9 @@ import type { Player } from './player';
 import { FACE } from './records';
 import { wrap } from './text';
 
-/** Draws the title screen and sets `startRect` and `continueRect`. */
-export function drawTitle(_P: Player): void {}
-
-/** Draws the ending screen. */
-export function drawEnding(_P: Player): void {}
-
-/** Draws the chapter card while its time runs, and clears it afterwards. */
-export function drawChapter(_P: Player): void {}
+export { drawTitle, titleCover } from './title';
+export { drawEnding } from './ending';
+export { drawChapter } from './chapter';
 
 /** Why loading the game failed: up to eight lines of the error text on a dark ground. */
 export function drawError(P: Player): void {
