@@ -83,9 +83,9 @@ export function wireErrorOverlay(wb: Workbench): void {
     if (!src) return;
     // Moving focus or scrolling under an IME composition would break it or hide what is
     // being composed; the next check result scrolls again. Keys typed into another field
-    // must not land in the script either.
-    if (wb.composing || typingElsewhere(wb.doc, src)) return;
-    src.focus({ preventScroll: true });
+    // must not land in the script either: that field keeps the focus.
+    if (wb.composing) return;
+    if (!typingElsewhere(wb.doc, src)) src.focus({ preventScroll: true });
     src.scrollTop = scrollTopForLine(n, 0);
     // The scroll event moves the overlay with its line; place it now for this frame too.
     place(n);

@@ -334,6 +334,20 @@ describe('error overlay', () => {
     expect(t.overlay).toBeCloseTo(t.row, 0);
   });
 
+  it('scrolls to its line but leaves the keys with another field the author is typing in', async () => {
+    await page.evaluate(() => {
+      (document.getElementById('source') as HTMLTextAreaElement).scrollTop = 150 * 22.4;
+    });
+    await page.click('#mbSearchInput');
+    await page.keyboard.type('叶');
+    await reportError(5);
+    await page.keyboard.type('棠');
+    const t = await tops(page, 5);
+    expect(t.scrollTop).toBeCloseTo(4 * LINE, 0);
+    expect(await page.$eval('#mbSearchInput', (el) => [(el as HTMLInputElement).value, document.activeElement === el])).toEqual(['叶棠', true]);
+    expect((await text(page)).includes('棠棠')).toBe(false);
+  });
+
   it('follows its line when the window is resized', async () => {
     await page.setViewportSize({ width: 1100, height: 700 });
     await nextFrame(page);
