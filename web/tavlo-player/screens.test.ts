@@ -100,11 +100,11 @@ describe('title geometry', () => {
 
 describe('the title screen', () => {
   it.each([
-    ['portrait', 390, 844],
-    ['landscape', 1280, 720],
+    ['portrait', 390, 844, 'auto'],
+    ['landscape', 1280, 720, 'auto'],
     ['portrait letterboxed in a landscape window', 1280, 720, 'portrait'],
     ['landscape strip on an upright phone', 390, 844, 'landscape'],
-  ] as const)('%s: the texts, and every label fits its button', (_n, w, hh, orient = 'auto') => {
+  ] as const)('%s: the texts, and every label fits its button', (_n, w, hh, orient) => {
     const { P, rc } = titlePlayer(w, hh);
     P.PREF.orient = orient;
     fit(P);
