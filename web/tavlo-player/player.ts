@@ -38,6 +38,13 @@ export interface Player {
   cam: Camera;
   /** Image cache: name -> decoding or decoded picture. */
   images: Map<string, DecodedImage | null>;
+  /** Names whose lazy decode runs. */
+  assetPending: Set<string>;
+  /** name -> ms when the picture was last handed out for drawing; the eviction order. */
+  assetAt: Map<string, number>;
+  /** Speaker dimming: character -> current brightness, and -> seconds of its last step. */
+  DIMV: Map<string, number>;
+  DIMT: Map<string, number>;
   /** Music and effects volume, 0 to 1. */
   bgmVolume: number;
   /** Frames since the last image cache sweep, 0 to 59. */
@@ -64,6 +71,10 @@ export function createPlayer(env: PlayerEnv, deps: PlayerDeps): Player {
     flags: { helpSeen: false, setupDone: false },
     cam: newCamera(),
     images: new Map(),
+    assetPending: new Set(),
+    assetAt: new Map(),
+    DIMV: new Map(),
+    DIMT: new Map(),
     bgmVolume: 0.7,
     sweepTick: 0,
     surface: { cssW: 1, cssH: 1, backW: 1, backH: 1 },
