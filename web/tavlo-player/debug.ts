@@ -26,6 +26,7 @@ export function inspection(P: Player) {
         error: s.error,
         guide: !!s.guide,
         setup: s.setup ? { step: s.setup.step, picks: s.setup.picks } : null,
+        chapter: s.chapter ? { ...s.chapter } : null,
         panelH: panelHNow(P),
         panelTop: panelTopY(P),
       };
