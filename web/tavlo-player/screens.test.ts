@@ -196,7 +196,10 @@ describe('the title picture', () => {
     const assets: Record<string, string> = {};
     for (const k of Object.keys(cache)) assets[k] = 'data:image/png;base64,AA';
     const { P } = titlePlayer(w, hh, { ...SMALL_PACK, cover: name, assets });
-    for (const [k, v] of Object.entries(cache)) P.images.set(k, v);
+    for (const [k, v] of Object.entries(cache)) {
+      P.images.set(k, v);
+      if (!v) P.assetPending.add(k); // still decoding
+    }
     expect(titleCover(P)).toBe(want);
   });
 

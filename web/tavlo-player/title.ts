@@ -3,7 +3,7 @@
 import type { DecodedImage } from './env';
 import type { Player } from './player';
 import type { Rect } from './records';
-import { getAsset } from './assets';
+import { getAsset, hasAsset } from './assets';
 import { latestSlot, storeAuto } from './saves';
 import { fitFont, fontOf, pathRound, roundRect } from './paint';
 
@@ -39,11 +39,6 @@ export function titleCover(P: Player): DecodedImage | null {
     }
   }
   return null;
-}
-
-function hasAsset(P: Player, name: string): boolean {
-  const a = P.pack?.assets;
-  return !!a && Object.prototype.hasOwnProperty.call(a, name) && typeof a[name] === 'string' && a[name] !== '';
 }
 
 const NOT_HERO = /^(bg|cover|cg|title)/i;
