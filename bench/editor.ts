@@ -2,7 +2,7 @@
 // the next painted frame (in the middle of a 10,000-line script, and on Enter), the time of
 // undo and redo, and the memory after 500 history steps of a 3,000-line script.
 // Targets: a keystroke paints within one frame (16 ms); 500 steps stay under 100 MB.
-// The highlight layer and the check cycle are not in these figures until they are built.
+// The highlight layer is not in these figures until it is built.
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { readFileSync } from 'node:fs';
@@ -186,7 +186,7 @@ export async function run(): Promise<void> {
     const bareMid = await keyLatency(bare, 'x', PRESSES);
     const bareEnter = await keyLatency(bare, 'Enter', PRESSES);
     await bare.close();
-    console.log(`  ${BIG} lines, key press to painted frame (${PRESSES} each; highlight layer and check cycle not built yet):`);
+    console.log(`  ${BIG} lines, key press to painted frame (${PRESSES} each; no highlight layer yet; presses come faster than the check's 500 ms pause):`);
     console.log(keyLine('letter mid-text', mid));
     console.log(keyLine('Enter mid-text', enter));
     console.log(keyLine('bare text area, letter', bareMid));
