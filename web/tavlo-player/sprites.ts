@@ -1,0 +1,73 @@
+// The character layer: each character on stage in list order (later ones on top), with its
+// expression picture, slot, fade-in, idle motion, speaker dimming and tweens.
+import type { Player } from './player';
+import type { DecodedImage } from './env';
+import type { SpriteEntry } from './story-types';
+import { getAsset } from './assets';
+import { panelHNow, panelTopY } from './dialogue';
+import { animDisp, DIM_LEVEL, fadeIn, idleMotion, spriteDim } from './sprite-motion';
+import { spritePlace, type StageView } from './sprite-place';
+
+const charOf = (e: SpriteEntry | null | undefined): string => (e && typeof e.char === 'string' ? e.char : '');
+
+/** The picture of a character: its expression's, else its plain one; null while neither is decoded. */
+export function spriteImage(P: Player, e: SpriteEntry): DecodedImage | null {
+  const char = charOf(e);
+  if (!char) return null;
+  const expr = typeof e.expr === 'string' ? e.expr : '';
+  return (expr ? getAsset(P, char + '_' + expr) : null) ?? getAsset(P, char);
+}
+
+export function stageView(P: Player): StageView {
+  const { viewW: W, viewH: H, landscape, spriteH } = P.L;
+  return { W, H, landscape, spriteH, panelTop: panelTopY(P), panelH: panelHNow(P) };
+}
+
+/** Whether the drawing surface has filters (some engines lack them; then dimming fades). */
+function hasFilter(ctx: CanvasRenderingContext2D): boolean {
+  return typeof (ctx as { filter?: unknown }).filter === 'string';
+}
+
+export function drawSprites(P: Player): void {
+  const list = P.state.sprites;
+  if (!Array.isArray(list) || list.length === 0) return;
+  const { ctx } = P.env;
+  const n = list.length;
+  const nowT = P.env.now() / 1000;
+  const view = stageView(P);
+  const say = P.state.say;
+  const speaker = say && typeof say.char === 'string' ? say.char : '';
+  const speakerOn = !!speaker && list.some((e) => charOf(e) === speaker);
+  const filters = hasFilter(ctx);
+
+  list.forEach((e, i) => {
+    const char = charOf(e);
+    const img = spriteImage(P, e);
+    // A character without a picture still holds its slot.
+    if (!img) return;
+    const d = animDisp(P, char);
+    const place = spritePlace(view, i, n, img, d);
+    if (!place) return;
+    const f = fadeIn(P.state.spriteAt?.get(char), nowT);
+    if (!(f > 0)) return;
+    const target = speakerOn && n >= 2 && char !== '' && char !== speaker ? DIM_LEVEL : 1;
+    const b = spriteDim(P, char, target, nowT);
+    let alpha = Math.max(0, Math.min(1, Number.isFinite(d.alpha) ? d.alpha : 1)) * f;
+    if (!(alpha > 0)) return;
+
+    ctx.save();
+    if (b < 0.999) {
+      // Dimming by brightness keeps the character opaque: the background must not show through.
+      if (filters) ctx.filter = `brightness(${b.toFixed(3)}) saturate(${(0.8 + 0.2 * b).toFixed(3)})`;
+      else alpha *= b;
+    }
+    if (alpha < 1) ctx.globalAlpha *= alpha;
+    const { breath, sway } = idleMotion(i, nowT);
+    // Breathing stretches upward and the sway turns about the feet, so the feet stay put.
+    ctx.translate(place.cx, place.foot);
+    ctx.rotate(sway);
+    ctx.scale(1 - 0.55 * breath, 1 + breath);
+    ctx.drawImage(img, 0, 0, img.width, place.srcH, -place.w / 2, -place.h, place.w, place.h);
+    ctx.restore();
+  });
+}
