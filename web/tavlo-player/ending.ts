@@ -1,6 +1,7 @@
 // The ending screen: the last background, darkened, with "完" and the way back to the title.
 import type { Player } from './player';
 import { fontOf } from './paint';
+import { drawBackground } from './background';
 
 export const END_MARK = '完';
 export const END_HINT = '点击回到标题';
@@ -11,7 +12,8 @@ export function drawEnding(P: Player): void {
   const { viewW: W, viewH: H } = P.L;
   const u = Math.min(W, H);
   ctx.save();
-  backgroundLayer(P);
+  // The last background, without the camera, the characters or the full-screen picture.
+  drawBackground(P);
   ctx.fillStyle = 'rgba(7,8,13,.74)';
   ctx.fillRect(0, 0, W, H);
   ctx.textAlign = 'center';
@@ -24,5 +26,3 @@ export function drawEnding(P: Player): void {
   ctx.fillText(END_HINT, W / 2, 0.56 * H);
   ctx.restore();
 }
-
-function backgroundLayer(_P: Player): void {}

@@ -373,4 +373,18 @@ describe('the ending screen', () => {
     expect(hint!.args).toEqual(['点击回到标题', 540, 0.56 * P.L.viewH]);
     expect(hint!.state.font).toMatch(/^400 35px/);
   });
+
+  it('keeps the last background under the veil', () => {
+    const { P, rc } = testPlayer({ window: { width: 1280, height: 720 } });
+    P.pack = { ...SMALL_PACK, assets: { bg_room: 'data:,' } };
+    fit(P);
+    const room = img(1280, 720);
+    P.images.set('bg_room', room);
+    P.state.bg = 'bg_room';
+    rc.reset();
+    drawEnding(P);
+    const order = rc.calls.flatMap((c) => ('op' in c && (c.op === 'drawImage' || c.op === 'fillRect') ? [c] : []));
+    expect(order[0]).toMatchObject({ op: 'drawImage', args: [room, expect.any(Number), expect.any(Number), expect.any(Number), expect.any(Number)] });
+    expect(order[1]!.state.fillStyle).toBe('rgba(7,8,13,.74)');
+  });
 });

@@ -6,6 +6,7 @@ import type { Rect } from './records';
 import { getAsset, hasAsset } from './assets';
 import { latestSlot, storeAuto } from './saves';
 import { fitFont, fontOf, pathRound, roundRect } from './paint';
+import { blitCover } from './cover';
 
 /** Stands in for a game without a title. */
 export const PRODUCT = 'TAVLO';
@@ -138,14 +139,6 @@ export function brandBaseline(g: TitleGeometry, u: number, fs: number): number {
   return g.card ? g.card.y + g.pad + Math.round(0.026 * u) : g.top - 0.55 * g.bh - 1.3 * fs;
 }
 
-/** The cover drawn over the whole canvas, slightly larger than an exact cover. */
-function drawCover(ctx: CanvasRenderingContext2D, img: DecodedImage, W: number, H: number): void {
-  const scale = Math.max(W / img.width, H / img.height) * 1.02;
-  const dw = img.width * scale;
-  const dh = img.height * scale;
-  ctx.drawImage(img, (W - dw) / 2, (H - dh) / 2, dw, dh);
-}
-
 function backdrop(P: Player, W: number, H: number): void {
   const { ctx } = P.env;
   const img = titleCover(P);
@@ -154,7 +147,7 @@ function backdrop(P: Player, W: number, H: number): void {
     ctx.save();
     // Where the surface has no filters this stays "none" and the cover is drawn sharp.
     ctx.filter = 'blur(3px)';
-    drawCover(ctx, img, W, H);
+    blitCover(P, img);
     ctx.restore();
     const dark = ctx.createRadialGradient(W / 2, 0.26 * H, 0, W / 2, 0.26 * H, 0.78 * big);
     dark.addColorStop(0, `rgba(${INK}, 0.12)`);
