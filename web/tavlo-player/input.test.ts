@@ -203,6 +203,19 @@ describe('keys', () => {
   });
 });
 
+describe('keys on the title', () => {
+  it('continue a stored game, and start one when there is none', () => {
+    const withSave = player('title');
+    withSave.P.state.continueRect = { x: 0, y: 0, w: 100, h: 100 };
+    onKey(withSave.P, { key: 'Enter', preventDefault: vi.fn() }, false);
+    expect(h.log).toEqual(['startGame true']);
+    h.log.length = 0;
+    const fresh = player('title');
+    onKey(fresh.P, { key: 'Enter', preventDefault: vi.fn() }, false);
+    expect(h.log).toEqual(['startGame false']);
+  });
+});
+
 describe('the tap dispatch', () => {
   const CHOICE = [
     { text: '去海边', target: 'sea' },

@@ -149,7 +149,16 @@ export function isTapKey(e: KeyLike, focusTakesKeys: boolean): boolean {
 }
 
 export function onKey(P: Player, e: KeyLike, focusTakesKeys: boolean): void {
-  if (isTapKey(e, focusTakesKeys)) onTap(P, e);
+  if (!isTapKey(e, focusTakesKeys)) return;
+  // A key has no position, so on a title with a game to continue it could reach neither
+  // button: it continues the game, which keeps the progress a new story would clear.
+  if (P.state.continueRect && tapRoute(P, point(P, e)).route === 'title') {
+    e.preventDefault?.();
+    tryFullscreen(P);
+    startGame(P, true);
+    return;
+  }
+  onTap(P, e);
 }
 
 /** Asks once per page for full screen; a missing or refused request changes nothing. */
