@@ -145,10 +145,12 @@ export function createCheckLoop(env: CheckEnv): CheckLoop {
     }
     if (plan.kind === 'error') {
       done();
-      v.error(plan.mark);
       v.status(plan.status.text, plan.status.state);
       v.bar(false, plan.bar);
+      // The dock may open with the problems and shrink the source area: scroll to the
+      // error line only after that, or the line ends up under the dock.
       v.problems(plan.problems);
+      v.error(plan.mark);
       v.gutter();
       return;
     }
