@@ -101,7 +101,7 @@ describe('typing in the editor', () => {
   let page: Page;
   let sent: Sent[];
   let firstPicture = '';
-  let firstBytes = Buffer.alloc(0);
+  let firstBytes: Buffer = Buffer.alloc(0);
   let errorLine = 0;
 
   beforeAll(async () => {
