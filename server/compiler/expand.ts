@@ -45,13 +45,16 @@ export function ioFor(projectDir: string, read: (rel: string, abs: string) => st
 export function expandIncludes(rootRel: string, rootText: string, io: ExpandIo): { ok: true; value: Expanded } | { ok: false; error: SourceError } {
   const out: Expanded = { lines: [], origins: [], files: [rootRel] };
   const stack: string[] = [];
+  // A file included many times (a tree of repeated includes) is resolved and read once:
+  // each lookup costs several file system calls.
+  const resolved = new Map<string, IncludeTarget>();
+  const texts = new Map<string, string[] | null>();
   const fail: (file: string, line: number, message: string) => never = (file, line, message) => {
     throw new ExpandFailure({ file, line, message });
   };
 
-  const walk = (rel: string, text: string, indent: string) => {
+  const walk = (rel: string, lines: readonly string[], indent: string) => {
     stack.push(rel);
-    const lines = splitLines(text);
     for (let i = 0; i < lines.length; i++) {
       const raw = lines[i]!;
       const arg = raw.indexOf('@include') < 0 ? null : includeArgument(raw);
@@ -61,12 +64,18 @@ export function expandIncludes(rootRel: string, rootText: string, io: ExpandIo):
         out.origins.push({ file: rel, line: i + 1 });
         continue;
       }
-      const t = io.resolve(rel, arg);
+      const key = rel + '\n' + arg;
+      let t = resolved.get(key);
+      if (t === undefined) resolved.set(key, (t = io.resolve(rel, arg)));
       if (!t.ok) fail(rel, i + 1, t.message);
       if (stack.includes(t.rel)) fail(rel, i + 1, '@include 循环引用：' + [...stack.slice(stack.indexOf(t.rel)), t.rel].join(' → '));
       if (stack.length >= MAX_INCLUDE_DEPTH) fail(rel, i + 1, '@include 嵌套太深（最多 ' + MAX_INCLUDE_DEPTH + ' 层）');
       if (!t.exists) fail(rel, i + 1, '@include 找不到文件：' + t.rel);
-      const included = io.read(t.rel, t.abs);
+      let included = texts.get(t.rel);
+      if (included === undefined) {
+        const text = io.read(t.rel, t.abs);
+        texts.set(t.rel, (included = text === null ? null : splitLines(text)));
+      }
       if (included === null) fail(rel, i + 1, '@include 读取失败：' + t.rel);
       if (!out.files.includes(t.rel)) out.files.push(t.rel);
       walk(t.rel, included, indent + leadingSpace(raw));
@@ -75,7 +84,7 @@ export function expandIncludes(rootRel: string, rootText: string, io: ExpandIo):
   };
 
   try {
-    walk(rootRel, rootText, '');
+    walk(rootRel, splitLines(rootText), '');
   } catch (e) {
     if (e instanceof ExpandFailure) return { ok: false, error: e.error };
     throw e;

@@ -5,6 +5,7 @@ import type { Condition } from '../../engine/instruction';
 import { indexOfSpaceOrTab, isColour, isName, splitWords, toNumber, trimBlanks } from '../../engine/parser/chars';
 import { stripComment } from '../../engine/parser/comment';
 import { parseDesktop } from '../../engine/parser/desktop';
+import { MAX_NESTING, NESTING_TOO_DEEP } from '../../engine/parser/parser';
 
 export type Rendered = { ok: true; text: string } | { ok: false; message: string };
 
@@ -30,12 +31,34 @@ interface Writer {
   out: string[];
   /** Characters declared so far, as the parser will know them when it reads the next line. */
   declared: Set<string>;
+  /**
+   * Characters that speak anywhere in the list. A chapter's speakers may be declared in the
+   * file that includes it, where "@ NAME text" then reads NAME as the speaker.
+   */
+  speakers: Set<string>;
   targets: Set<string>;
+}
+
+function speakersOf(list: readonly unknown[]): Set<string> {
+  const out = new Set<string>();
+  const stack: unknown[][] = [[...list]];
+  while (stack.length) {
+    for (const r of stack.pop()!) {
+      if (!isRec(r)) continue;
+      if ((r.op === 'say' || r.op === 'nvl') && typeof r.char === 'string' && trimBlanks(r.char) !== '') out.add(trimBlanks(r.char));
+      if (r.op === 'if') {
+        if (Array.isArray(r.body)) stack.push(r.body);
+        if (Array.isArray(r.else_body)) stack.push(r.else_body);
+        else if (Array.isArray(r.else)) stack.push(r.else);
+      }
+    }
+  }
+  return out;
 }
 
 export function renderScript(list: unknown): Rendered {
   if (!Array.isArray(list)) return { ok: false, message: '缺少指令列表（instructions）' };
-  const w: Writer = { out: [], declared: new Set(), targets: new Set() };
+  const w: Writer = { out: [], declared: new Set(), speakers: speakersOf(list), targets: new Set() };
   try {
     renderList(w, list, '', '');
   } catch (e) {
@@ -161,6 +184,8 @@ function renderOne(w: Writer, r: Rec, indent: string, at: string): void {
     case 'set':
       return emit(setLine(r, name, number, no));
     case 'if': {
+      // The parser refuses deeper blocks; stop before a hostile list runs the stack out.
+      if (indent.length >= MAX_NESTING * STEP.length) throw new RenderRefusal(NESTING_TOO_DEEP);
       let cur: Rec = r;
       let head = '@if ';
       for (;;) {
@@ -211,8 +236,9 @@ function renderOne(w: Writer, r: Rec, indent: string, at: string): void {
       return emit(cameraLine(r, number, seconds, no));
     case 'fg': {
       const n = typeof r.name === 'string' ? trimBlanks(r.name) : '';
-      if (r.reset === true || n === '' || n === '无' || n === 'none') return emit('@fg ' + (n === 'none' ? 'none' : '无'));
-      let line = '@fg ' + word(n, '图片名');
+      const clear = r.reset === true || n === '' || n === '无' || n === 'none';
+      // A clearing line still carries its settings: the parser keeps them in the record.
+      let line = '@fg ' + (clear ? (n === 'none' ? 'none' : '无') : word(n, '图片名'));
       for (const k of ['x', 'y'] as const) if (opt(r[k]) && number(r[k], k) !== 0) line += ' ' + k + '=' + numberText(number(r[k], k));
       if (opt(r.alpha) && number(r.alpha, 'alpha') !== 1) line += ' alpha=' + numberText(number(r.alpha, 'alpha'));
       return emit(line);
@@ -288,11 +314,11 @@ function sayLine(w: Writer, r: Rec, text: (v: unknown, what: string) => string, 
   const char = typeof r.char === 'string' ? trimBlanks(r.char) : '';
   // "@ NAME text" reads NAME as the speaker only when declared; other first words stay text.
   const firstWord = said.slice(0, indexOfSpaceOrTab(said, 0));
-  const ambiguous = w.declared.has(firstWord) || firstWord === '旁白';
+  const ambiguous = w.declared.has(firstWord) || w.speakers.has(firstWord) || firstWord === '旁白';
   const afterBracket = /^[:：]/.test(said) ? ': ' + said : said;
   if (r.op === 'nvl') {
     if (char === '') return '@nvl ' + (ambiguous ? '旁白 ' : '') + said;
-    if (!w.declared.has(char) || splitWords(char).length !== 1) no('@nvl 的说话人必须是用 @character 声明过的角色：' + char);
+    if (!(w.declared.has(char) || w.speakers.has(char)) || splitWords(char).length !== 1) no('@nvl 的说话人必须是用 @character 声明过的角色：' + char);
     return '@nvl ' + char + ' ' + said;
   }
   if (r.layout === 'nvl') {
@@ -326,7 +352,8 @@ function setLine(r: Rec, name: (v: unknown, what: string) => string, number: (v:
     if (e === '') no('缺少表达式');
     return '@set ' + v + ' = ' + e;
   }
-  if (typeof r.value === 'string' && toNumber(trimBlanks(r.value)) === null) {
+  // A text value is the quoted form, also when it reads as a number ("12" is not 12).
+  if (typeof r.value === 'string' && (op === '=' || toNumber(trimBlanks(r.value)) === null)) {
     if (op !== '=') no(op + ' 只支持数值');
     if (/["\r\n]/.test(r.value)) no('字符串里不能有双引号或换行');
     return '@set ' + v + ' = "' + r.value + '"';
