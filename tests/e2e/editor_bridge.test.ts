@@ -240,6 +240,8 @@ describe('toasts, preview messages and marks', () => {
 
   it('opens and closes the dock and shows the unsaved dot', async () => {
     const visible = (sel: string) => page.$eval(sel, (el) => getComputedStyle(el).display !== 'none');
+    // The texts set above are no valid scripts: their check opened the dock with its problems.
+    await page.evaluate(() => document.getElementById('dockClose')!.click());
     expect(await visible('#problemsPanel')).toBe(false);
     await page.evaluate(() => globalThis.__dockToggle!());
     expect(await visible('#problemsPanel')).toBe(true);
