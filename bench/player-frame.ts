@@ -1,8 +1,11 @@
 // Player frame cost: JavaScript time per frame of the player core on a counting 2D context
 // (title, game with a line, error screen), and frame times of the built game page in headless
-// Chromium at 1920 x 1080 over a few hundred frames. Target: median script time under 1 ms per
-// frame for the layers built so far. Grows with the drawing layers.
+// Chromium at 1920 x 1080 over a few hundred frames, the game screen with a background and three
+// characters. Target: median script time under 1 ms per frame for the layers built so far.
+// Grows with the drawing layers. Headless Chromium rasterises on the processor (no GPU), so its
+// frame interval with full-screen pictures and filters tells more about that than about a phone.
 import { fileURLToPath } from 'node:url';
+import { createCanvas } from '@napi-rs/canvas';
 import { resolve } from 'node:path';
 import { recordingContext, SMALL_PACK } from '../tests/player/fakes';
 import { headlessEnv } from '../web/tavlo-player/headless';
@@ -34,6 +37,25 @@ const SKIN_PACK: Pack = {
   config: { dialogue: { default: { panel_image: 'skin', panel_slice: 24, panel_texture: 'grain', panel_texture_alpha: 40 } } },
 };
 
+/** A scene: a background and three characters on stage, one of them speaking. */
+const SCENE_INS = [
+  { op: 'bg', image: 'room' },
+  { op: 'show', char: '林', expr: '笑', anim: '呼吸' },
+  { op: 'show', char: '白', expr: '', anim: '呼吸' },
+  { op: 'show', char: '周', expr: '', anim: '呼吸' },
+  { op: 'say', char: '林', text: '窗外传来断断续续的钢琴声，像有人在很远的地方练习同一小节。' },
+  { op: 'say', char: null, text: '没有人回答。' },
+  { op: 'end' },
+] as Pack['ins'];
+
+/** The pictures as stand-ins whose source names their size. */
+const SCENE_PACK: Pack = {
+  ...(SMALL_PACK as Pack),
+  characters: [{ name: '林', color: '#aaccff' }, { name: '白', color: '#ffccaa' }, { name: '周', color: '#ccffaa' }],
+  assets: { room: 'data:1920x1080', room_p: 'data:1080x1920', 林_笑: 'data:700x1800', 白: 'data:700x1800', 周: 'data:700x1800' },
+  ins: SCENE_INS,
+};
+
 const LONG_LINE = '雨一直下到傍晚，街灯一盏一盏亮起来，我们谁都没有说话。'.repeat(12);
 
 async function corePlayer(pack: unknown = SMALL_PACK): Promise<{ P: Player; counter: ReturnType<typeof recordingContext>; tick: (ms: number) => void }> {
@@ -43,7 +65,11 @@ async function corePlayer(pack: unknown = SMALL_PACK): Promise<{ P: Player; coun
     window: { width: 1920, height: 1080 },
     pixelRatio: 1,
     pack,
-    decodeImage: async (src) => ({ width: src === 'data:skin' ? 96 : 64, height: src === 'data:skin' ? 96 : 64 }) as DecodedImage,
+    decodeImage: async (src) => {
+      const m = /(\d+)x(\d+)/.exec(src);
+      if (m) return { width: Number(m[1]), height: Number(m[2]) } as DecodedImage;
+      return { width: src === 'data:skin' ? 96 : 64, height: src === 'data:skin' ? 96 : 64 } as DecodedImage;
+    },
   });
   const P = createPlayer(env, { layoutFor, createVM: (p) => createVM(p) });
   startUp(P);
@@ -97,8 +123,26 @@ async function nodeFigures(): Promise<void> {
       startGame(P, false);
     }],
   ];
+  const scened: [string, (P: Player) => void][] = [
+    ['game, bg + 3 characters', (P) => {
+      P.flags.helpSeen = true;
+      P.PREF.dlg = 0;
+      startGame(P, false);
+    }],
+    ['same, during a dissolve', (P) => {
+      P.flags.helpSeen = true;
+      P.PREF.dlg = 0;
+      startGame(P, false);
+      // A change that outlasts the timed frames.
+      Object.assign(P.state, { fadeFromBg: 'room', bg: 'room_p', fadeT0: P.env.now(), fadeDur: 1e9, transMode: 'dissolve' });
+    }],
+  ];
   console.log(`  core on a counting context, 1920 x 1080, ${FRAMES} frames each:`);
-  for (const [name, arrange, pack] of [...cases.map((c) => [...c, SMALL_PACK] as const), ...skinned.map((c) => [...c, SKIN_PACK] as const)]) {
+  for (const [name, arrange, pack] of [
+    ...cases.map((c) => [...c, SMALL_PACK] as const),
+    ...skinned.map((c) => [...c, SKIN_PACK] as const),
+    ...scened.map((c) => [...c, SCENE_PACK] as const),
+  ]) {
     const { P, counter, tick } = await corePlayer(pack);
     arrange(P);
     // Pictures asked for by the first frame decode before the timed frames.
@@ -107,6 +151,40 @@ async function nodeFigures(): Promise<void> {
     const r = measure(P, tick, counter);
     console.log(`    ${name.padEnd(24)} median ${ms(r.median)}  p95 ${ms(r.p95)}  ${r.calls} context calls/frame`);
   }
+}
+
+/** A PNG data URI of a w x h picture: a gradient ground, or a figure on a transparent one. */
+function pngOf(w: number, h: number, figure: boolean, hue: number): string {
+  const c = createCanvas(w, h);
+  const g = c.getContext('2d');
+  if (figure) {
+    g.fillStyle = `hsl(${hue}, 60%, 60%)`;
+    g.beginPath();
+    g.arc(w / 2, h * 0.12, w * 0.3, 0, Math.PI * 2);
+    g.fill();
+    g.fillRect(w * 0.15, h * 0.25, w * 0.7, h * 0.75);
+  } else {
+    const grad = g.createLinearGradient(0, 0, 0, h);
+    grad.addColorStop(0, `hsl(${hue}, 50%, 40%)`);
+    grad.addColorStop(1, `hsl(${hue}, 50%, 15%)`);
+    g.fillStyle = grad;
+    g.fillRect(0, 0, w, h);
+  }
+  return 'data:image/png;base64,' + c.toBuffer('image/png').toString('base64');
+}
+
+/** The scene pack with real pictures of the stand-ins' sizes, for the browser. */
+function browserScenePack(): Pack {
+  return {
+    ...SCENE_PACK,
+    assets: {
+      room: pngOf(1920, 1080, false, 220),
+      room_p: pngOf(1080, 1920, false, 30),
+      林_笑: pngOf(700, 1800, true, 330),
+      白: pngOf(700, 1800, true, 120),
+      周: pngOf(700, 1800, true, 60),
+    },
+  };
 }
 
 async function chromiumFigures(): Promise<void> {
@@ -124,7 +202,7 @@ async function chromiumFigures(): Promise<void> {
     console.log(`  headless Chromium: skipped, the game scripts do not build (${e instanceof Error ? e.message.split('\n')[0] : e})`);
     return;
   }
-  const html = renderSingle(SMALL_PACK as Pack, code);
+  const html = renderSingle(browserScenePack(), code);
   let browser;
   try {
     browser = await launchBrowser();
@@ -170,7 +248,14 @@ async function chromiumFigures(): Promise<void> {
     const inGame = await page
       .waitForFunction(() => (window as unknown as { TAVLO_DEBUG: { state: { scene: string } } }).TAVLO_DEBUG.state.scene === 'game', null, { timeout: 5_000, polling: 100 })
       .then(() => true, () => false);
-    if (inGame) await phase('game screen, dialogue panel');
+    if (inGame) {
+      await phase('game screen: background, three characters, two dimmed, dialogue panel');
+      // Two taps: the first completes the line, the second shows the narration.
+      await page.mouse.click(960, 300);
+      await page.mouse.click(960, 300);
+      await page.waitForFunction(() => (window as unknown as { TAVLO_DEBUG: { state: { say: { char: unknown } | null } } }).TAVLO_DEBUG.state.say?.char === null, null, { timeout: 5_000, polling: 100 });
+      await phase('game screen: the same characters under narration, none dimmed');
+    }
     else console.log('  headless Chromium, game screen: skipped, a tap on the title did not start the game');
   } finally {
     await browser.close();
