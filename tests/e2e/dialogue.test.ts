@@ -191,8 +191,8 @@ describe('dialogue panel in the browser', () => {
         expect(edge[2]).toBeGreaterThan(12);
         expect(edge[2]).toBeLessThan(60);
       } else {
-        // a veil over the (here empty) scene
-        expect(Math.max(...edge)).toBeLessThan(12);
+        // a veil over the dark ground of a scene without a background picture
+        expect(Math.max(...edge)).toBeLessThan(28);
       }
       await page.context().close();
     });

@@ -190,13 +190,12 @@ async function play(p: Page, mode: Mode, touch: boolean, picks: readonly string[
       offered.push(texts);
       expect(onCanvas(s)).toBe(true);
       const png = await screenshot(p, `${shot}-choice${offered.length}`);
-      // Each option stands out of the veiled scene and shows its text.
-      const top = toWindow(s, s.layout.viewW, s.layout.viewH * 0.08);
-      const scene = tone(png, s.box.left, s.box.top, top.x - s.box.left, top.y - s.box.top);
+      // Each option stands out of the veiled scene beside it and shows its text.
       for (const r of s.choiceRects) {
         const a = toWindow(s, r.x, r.y);
         const b = toWindow(s, r.x + r.w, r.y + r.h);
         const t = tone(png, a.x, a.y, b.x - a.x, b.y - a.y);
+        const scene = tone(png, s.box.left, a.y, Math.max(1, a.x - s.box.left - 2), b.y - a.y);
         expect(t.mean).toBeGreaterThan(scene.mean + 10);
         expect(t.white).toBeGreaterThan(20);
       }

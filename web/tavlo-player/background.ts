@@ -7,6 +7,8 @@ import { getAsset, hasAsset } from './assets';
 import { blitCover, drawAt, sceneMargin } from './cover';
 import { drawMovie, videoFrameImg } from './video';
 
+export { blitCover, coverBox, sceneMargin } from './cover';
+
 /** Suffix of a background's portrait variant. */
 export const PORTRAIT_SUFFIX = '_p';
 
