@@ -3,11 +3,13 @@
 // undo and redo, and the memory after 500 history steps of a 3,000-line script.
 // Targets: a keystroke paints within one frame (16 ms); 500 steps stay under 100 MB.
 // The highlight layer is not in these figures until it is built.
+// Then the check-and-preview loop on a 5,000-line project (bench/_editor_check.ts).
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { readFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { buildApp, buildEditorPage, EDITOR_MODULES } from '../scripts/build';
+import { checkLoopFigures } from './_editor_check';
 
 const BIG = 10_000;
 const PRESSES = 40;
@@ -239,6 +241,7 @@ export async function run(): Promise<void> {
   } finally {
     await s.close();
   }
+  await checkLoopFigures(harness);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await run();

@@ -2,7 +2,7 @@
 // cancelled, as the page's request function does.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCheckLoop, type CheckLoop, type CheckView, type PostJson } from './check_loop';
-import { inOpenFile, planCheckReply, previewKey, successStatus } from './check_model';
+import { inOpenFile, jsonViewText, planCheckReply, previewKey, successStatus } from './check_model';
 
 interface Call {
   path: string;
@@ -291,7 +291,7 @@ describe('check replies', () => {
     expect(r.log.slice(1, 9).map((x) => x[0])).toEqual(['error', 'status', 'problems', 'gutter', 'flowNext', 'changed', 'missingBar', 'json']);
     expect(r.of('status')).toEqual([['语法检查通过 · 5 条指令', 'ok']]);
     expect(r.of('flowNext')).toEqual([[r.page.text]]);
-    expect(JSON.parse(r.of('json')[0]![0] as string)).toEqual([{ op: 'say', line: 1, text: '你好' }]);
+    expect(r.of('json')).toEqual([[[{ op: 'say', line: 1, text: '你好' }]]]);
     expect(r.svc.of('/api/preview')[0]!.body).toEqual({ text: r.page.text, frames: 30, path: 'chapters/a.qen', client: 'page-1', seq: 1, portrait: false });
   });
 });
@@ -411,7 +411,7 @@ describe('rules of the check outcome', () => {
 
   it('shows the whole reply in the JSON view when it has no instruction list, and takes a dropped pass silently', () => {
     const plan = planCheckReply({ ok: true, count: 0 }, '', 'script.qen', false);
-    expect(plan.kind === 'ok' && JSON.parse(plan.json)).toEqual({ ok: true, count: 0 });
+    expect(plan.kind === 'ok' && jsonViewText(plan.shown)).toBe('{\n  "ok": true,\n  "count": 0\n}');
     expect(planCheckReply({ ok: false, superseded: true, message: '已有更新的请求' }, '', 'script.qen', false).kind).toBe('dropped');
   });
 });

@@ -32,7 +32,8 @@ export interface CheckView {
   placeholder(text: string): void;
   /** Shows the picture alone and gives its local address. */
   picture(blob: Blob): string;
-  json(text: string): void;
+  /** The JSON view's content (`jsonViewText`); it may be written once the outcome has been painted. */
+  json(shown: unknown): void;
   problems(items: ProblemItem[]): void;
   /** The syntax error of the open file, or null: the gutter's mark and the overlay follow it. */
   error(mark: SyntaxErrorMark | null): void;
@@ -162,7 +163,7 @@ export function createCheckLoop(env: CheckEnv): CheckLoop {
     v.flowNext(text);
     v.changed();
     v.missingBar();
-    v.json(plan.json);
+    v.json(plan.shown);
 
     // The caret line as it is now, counted in the text that was checked.
     const key = previewKey(path, lineAtOffset(text, env.caret()), text);

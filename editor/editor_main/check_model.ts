@@ -73,7 +73,8 @@ export interface ShownError {
 }
 
 export type CheckPlan =
-  | { kind: 'ok'; count: unknown; json: string }
+  /** `shown`: what the JSON view shows, the instruction list (the whole reply without one). */
+  | { kind: 'ok'; count: unknown; shown: unknown }
   | ({ kind: 'error' } & ShownError)
   /** The backend dropped the pass for a newer one of this page: nothing to show. */
   | { kind: 'dropped' };
@@ -89,12 +90,17 @@ export function parseFailText(file: unknown, line: unknown, message: unknown, op
   return '解析失败：' + (str(file) || openName) + ' 第 ' + (l || '?') + ' 行：' + str(message);
 }
 
+/** The JSON view's text: indented by two spaces. */
+export function jsonViewText(shown: unknown): string {
+  return JSON.stringify(shown, null, 2) ?? '';
+}
+
 /** The plan for a check reply that parsed as JSON. */
 export function planCheckReply(reply: unknown, openPath: string, openName: string, narrow: boolean): CheckPlan {
   const r = (reply && typeof reply === 'object' ? reply : {}) as Record<string, unknown>;
   if (r.ok === true) {
     const list = Array.isArray(r.instructions) ? r.instructions : null;
-    return { kind: 'ok', count: r.count, json: JSON.stringify(list ?? reply, null, 2) };
+    return { kind: 'ok', count: r.count, shown: list ?? reply };
   }
   if (r.superseded === true) return { kind: 'dropped' };
   const L = lineOf(r.line);

@@ -3,6 +3,7 @@ import type { Workbench } from './workbench';
 import { createCheckLoop, type CheckLoop, type PostJson } from './check_loop';
 import { createRunButton, STARTED_MS, type RunButton } from './run_button';
 import { lineAtOffset } from './caret';
+import { jsonViewText } from './check_model';
 
 export const NARROW_QUERY = '(max-width:860px), (max-height:520px)';
 
@@ -49,9 +50,34 @@ export function showPicture(wb: Workbench, url: string, alt: string): void {
   box.replaceChildren(img);
 }
 
+/**
+ * The JSON view follows each successful check. Writing thousands of instructions as text
+ * takes longer than the rest of the outcome together, so it is written after the outcome
+ * has been painted; the newest list wins.
+ */
+export function createJsonView(wb: Workbench): { show(shown: unknown): void } {
+  const win = wb.doc.defaultView;
+  let pending: { shown: unknown } | null = null;
+  const write = () => {
+    const p = pending;
+    pending = null;
+    if (p && wb.els.jsonView) wb.els.jsonView.textContent = jsonViewText(p.shown);
+  };
+  return {
+    show(shown) {
+      const first = pending === null;
+      pending = { shown };
+      if (!first) return;
+      if (win && typeof win.requestAnimationFrame === 'function') win.requestAnimationFrame(() => setTimeout(write, 0));
+      else setTimeout(write, 0);
+    },
+  };
+}
+
 export function wireCheck(wb: Workbench): CheckLoop {
   const src = wb.els.source;
   const win = wb.doc.defaultView;
+  const jsonView = createJsonView(wb);
   const loop = createCheckLoop({
     client: wb.client,
     post: postJson,
@@ -78,9 +104,7 @@ export function wireCheck(wb: Workbench): CheckLoop {
         showPicture(wb, url, '预览');
         return url;
       },
-      json: (text) => {
-        if (wb.els.jsonView) wb.els.jsonView.textContent = text;
-      },
+      json: (shown) => jsonView.show(shown),
       problems: (items) => wb.ops.renderProblems(items),
       error: (mark) => {
         wb.lastError = mark;
