@@ -138,7 +138,7 @@ describe('boot of the pack', () => {
 
   it('start-up reads the volume preference, fits and requests the first frame', () => {
     const { P, env } = testPlayer();
-    P.PREF.vol = 0.4;
+    env.storage!.setItem('tavlo:v2:prefs', JSON.stringify({ vol: 0.4 }));
     startUp(P);
     expect(P.bgmVolume).toBe(0.4);
     expect(P.surface.cssW).toBe(390);
