@@ -288,6 +288,12 @@ describe('error overlay', () => {
   let page: Page;
   beforeAll(async () => {
     page = await openEditor('/api/test-probe/source.html');
+    // The check loop reports each script's real outcome and would clear the marks these
+    // tests set by hand: let the first pass finish, then keep the loop from running.
+    await page.waitForFunction(() => document.getElementById('status')!.textContent !== '未检查');
+    await page.evaluate(() => {
+      (window as unknown as { __wb: { ops: { scheduleCheck(): void } } }).__wb.ops.scheduleCheck = () => {};
+    });
   });
   afterAll(() => page.context().close());
 
