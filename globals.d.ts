@@ -58,4 +58,12 @@ declare global {
   var __proCurPath: (() => string) | undefined;
   /** Opens a project file, optionally at a 1-based line. */
   var __proOpenFile: ((path: string, line?: number) => void) | undefined;
+  /** True while the open file has unsaved edits. */
+  var __proDirty: (() => boolean) | undefined;
+  /** Brings Run, Save and Pack of the toolbar up to date with the open file. */
+  var __proToolbarSync: (() => void) | undefined;
+  /** Brings the status bar's save segment up to date with the open file. */
+  var __statusSaveSync: (() => void) | undefined;
+  /** The desktop window host; its `set_dirty` makes it ask before its window closes. */
+  var pywebview: { api?: { set_dirty?: (dirty: boolean) => unknown } } | undefined;
 }

@@ -1,0 +1,21 @@
+// Page entry of the project front end. Its blocks run once each, in this order; a block that
+// throws stops only itself. Page globals it installs:
+//   project files   __proCurPath, __proLabel, __proOpenFile, __proDirty (only with `__editor`)
+//   finishing       __proToolbarSync, __statusSaveSync
+import { startProjectFiles } from './files/block';
+import { buildToolbar } from './toolbar/toolbar';
+import { startFinishing } from './finish';
+
+const BLOCKS: [name: string, run: (doc: Document) => unknown][] = [
+  ['工程文件', startProjectFiles],
+  ['工具栏', buildToolbar],
+  ['收尾', startFinishing],
+];
+
+for (const [name, run] of BLOCKS) {
+  try {
+    run(document);
+  } catch (e) {
+    console.error(`[TAVLO] editor_pro ${name} 初始化失败`, e);
+  }
+}
