@@ -5,9 +5,11 @@
 import { startProjectFiles } from './files/block';
 import { buildToolbar } from './toolbar/toolbar';
 import { startFinishing } from './finish';
+import { startPreviewAnchor } from './preview_anchor_block';
 
 const BLOCKS: [name: string, run: (doc: Document) => unknown][] = [
   ['工程文件', startProjectFiles],
+  ['预览锚定', startPreviewAnchor],
   ['工具栏', buildToolbar],
   ['收尾', startFinishing],
 ];
