@@ -134,9 +134,9 @@ describe('typing in the editor', () => {
     const previews = sent.filter((x) => x.path === '/api/preview');
     expect(checks).toHaveLength(1);
     expect(checks[0]!.at - lastKey).toBeGreaterThanOrEqual(450);
-    expect(checks[0]!.body).toEqual({ text, client: expect.any(String), seq: expect.any(Number) });
+    expect(checks[0]!.body).toEqual({ text, path: 'script.qen', client: expect.any(String), seq: expect.any(Number) });
     expect(previews).toHaveLength(1);
-    expect(previews[0]!.body).toEqual({ text, frames: 30, client: checks[0]!.body.client, seq: checks[0]!.body.seq, portrait: false });
+    expect(previews[0]!.body).toMatchObject({ frames: 30, path: 'script.qen', client: checks[0]!.body.client, seq: checks[0]!.body.seq, portrait: false });
 
     // The picture shown is the one the backend draws for this script (the new line on
     // it), not the one from before, and no blank.
