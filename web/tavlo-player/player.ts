@@ -1,7 +1,7 @@
 // The player as one record: the platform, the story machine made from the pack and the
 // records that every layer reads and writes. Layers are plain functions of this record.
 import type { LayoutFor, LayoutRecord } from '../tavlo-layout/api';
-import type { DecodedImage, PlayerEnv } from './env';
+import type { AudioLike, DecodedImage, PlayerEnv } from './env';
 import type { Pack, StoryMachine } from './story-types';
 import {
   defaultPrefs, newCamera, newMenu, newState,
@@ -47,6 +47,12 @@ export interface Player {
   DIMT: Map<string, number>;
   /** Music and effects volume, 0 to 1. */
   bgmVolume: number;
+  /** The sound switch; never stored, so every page load starts with sound on. */
+  audioOn: boolean;
+  /** The current music player; an older one still fading out is no longer held. */
+  bgm: AudioLike | null;
+  /** The voice channel's player. */
+  voiceAudio: AudioLike | null;
   /** Frames since the last image cache sweep, 0 to 59. */
   sweepTick: number;
   surface: SurfaceSize;
@@ -76,6 +82,9 @@ export function createPlayer(env: PlayerEnv, deps: PlayerDeps): Player {
     DIMV: new Map(),
     DIMT: new Map(),
     bgmVolume: 0.7,
+    audioOn: true,
+    bgm: null,
+    voiceAudio: null,
     sweepTick: 0,
     surface: { cssW: 1, cssH: 1, backW: 1, backH: 1 },
     hintWired: false,
