@@ -75,7 +75,7 @@ async function blobBytes(p: Page, src: string): Promise<Buffer> {
 
 /** The backend's picture of a script, asked for directly. */
 async function directPreview(text: string): Promise<PNG> {
-  const r = await fetch(s.backend.url + '/api/preview', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ text, frames: 30 }) });
+  const r = await fetch(s.backend.url + '/api/preview', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ text, path: 'script.qen', frames: 30 }) });
   expect(r.headers.get('content-type')).toBe('image/png');
   return PNG.decode(Buffer.from(await r.arrayBuffer()));
 }
