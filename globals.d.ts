@@ -48,6 +48,9 @@ declare global {
   var __proLabel: (() => string) | undefined;
   /** Redraws the timeline and scene panel after new asset lists. */
   var __proAfterAssets: (() => void) | undefined;
+  // Called by the workbench when present (character library):
+  /** Opens the character library, on a character when an id is given. */
+  var __openCharacterManager: ((id?: string) => void) | undefined;
   /** Scroll offset that puts a 1-based line at the top with that many lines kept above. */
   var __hlScrollTopForLine: ((line: number, above: number) => number) | undefined;
   /** Number of line boxes of the highlight layer in script mode; -1 in its other modes. */

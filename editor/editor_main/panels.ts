@@ -14,6 +14,7 @@ import { wireRichToolbar } from './rich_text';
 import { wireDock } from './dock';
 import { wireCheck, wirePreviewToolbar, wireRunButton } from './check_panel';
 import { wireAssets } from './assets';
+import { wireAssetPanel } from './asset_pane';
 import { wireOnboardingClose } from './onboarding';
 import { wireToast } from './toast';
 import { installPanelGlobals } from './page_globals';
@@ -31,6 +32,7 @@ export const PANELS: [name: string, wire: (wb: Workbench) => void][] = [
   ['dock', wireDock],
   ['check', wireCheck],
   ['assets', wireAssets],
+  ['assetPane', wireAssetPanel],
   ['previewToolbar', wirePreviewToolbar],
   ['richToolbar', wireRichToolbar],
   ['onboarding', wireOnboardingClose],

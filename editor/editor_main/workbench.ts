@@ -52,6 +52,8 @@ export interface WorkbenchOps {
   /** A preview picture's local address for the preview history, which owns it from then on. */
   pushPreviewHistory(url: string, file: string): void;
   refreshAssets(): Promise<void>;
+  /** After an import: the stored assets and the point where their insert menus open. */
+  queueInserts(records: { category: AssetCategory; name: string; path: string }[], at: { x: number; y: number }): void;
   renderAssets(): void;
   refreshClothesline(): void;
   updateMissingBar(): void;
@@ -131,6 +133,7 @@ export function defaultOps(): WorkbenchOps {
     setActImporting: noop,
     pushPreviewHistory: keepNewestPicture(),
     refreshAssets: () => Promise.resolve(),
+    queueInserts: noop,
     renderAssets: noop,
     refreshClothesline: noop,
     updateMissingBar: noop,
