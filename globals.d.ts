@@ -57,6 +57,10 @@ declare global {
   var __hlLineReady: (() => number) | undefined;
   /** Where a 0-based source line's box lies in the highlight layer, in CSS px. */
   var __hlLineMetrics: ((line: number) => { top: number; h: number }) | undefined;
+  /** Sets the highlight layer's mode: "plain", "json", or anything else for the script. */
+  var __hlSetMode: ((mode: string) => void) | undefined;
+  /** The highlight layer's mode: "qen", "plain" or "json". */
+  var __hlGetMode: (() => 'qen' | 'plain' | 'json') | undefined;
   /** Relative path of the open file, "" when none. */
   var __proCurPath: (() => string) | undefined;
   /** Opens a project file, optionally at a 1-based line. */

@@ -2,15 +2,19 @@
 // throws stops only itself. Page globals it installs:
 //   project files   __proCurPath, __proLabel, __proOpenFile, __proDirty (only with `__editor`)
 //   finishing       __proToolbarSync, __statusSaveSync
+//   highlight layer __hlLineMetrics, __hlLineReady, __hlScrollTopForLine, __hlSetMode, __hlGetMode
 import { startProjectFiles } from './files/block';
 import { buildToolbar } from './toolbar/toolbar';
 import { startFinishing } from './finish';
 import { startPreviewAnchor } from './preview_anchor_block';
+import { bindCurrentLine, bindHighlight } from './highlight';
 
 const BLOCKS: [name: string, run: (doc: Document) => unknown][] = [
   ['工程文件', startProjectFiles],
+  ['高亮层', bindHighlight],
   ['预览锚定', startPreviewAnchor],
   ['工具栏', buildToolbar],
+  ['当前行', bindCurrentLine],
   ['收尾', startFinishing],
 ];
 

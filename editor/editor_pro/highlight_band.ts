@@ -1,0 +1,112 @@
+// The current-line band: a faint bar under the caret's line, painted beneath the coloured
+// text, and the caret's mark in the line-number column.
+//
+// The mark moves at once; the bar's position is read and written in the next frame only,
+// so a keystroke in a long script forces no layout of its own.
+import { fallbackMetrics, type LineMetrics } from './highlight_geometry';
+import { HL_LINES_EVENT } from './highlight_layer';
+import type { FrameBatch, FrameJob } from './highlight_frame';
+
+export interface Band {
+  readonly el: HTMLElement;
+  /** Follows the caret: moves the mark when its line changed and queues a paint. */
+  sync(): void;
+}
+
+/** The caret's 0-based line from the bridge; line 1 without it. */
+function caretIndex(): number {
+  const ed = globalThis.__editor;
+  let line = 1;
+  if (ed && typeof ed.getCursorLine === 'function') {
+    try {
+      line = Number(ed.getCursorLine());
+    } catch {
+      line = 1;
+    }
+  }
+  return Number.isFinite(line) && line > 1 ? Math.floor(line) - 1 : 0;
+}
+
+/** The layer's metrics when its boxes match the rows one to one, else the fixed geometry. */
+function lineMetrics(index: number, rows: number): LineMetrics {
+  const ready = globalThis.__hlLineReady;
+  const metrics = globalThis.__hlLineMetrics;
+  if (typeof ready === 'function' && typeof metrics === 'function') {
+    try {
+      if (ready() === rows) {
+        const m = metrics(index);
+        if (m && isFinite(m.top) && isFinite(m.h)) return { top: m.top, h: m.h };
+      }
+    } catch {
+      // A layer that fails to answer leaves the fixed geometry.
+    }
+  }
+  return fallbackMetrics(index);
+}
+
+export function installBand(doc: Document, batch: FrameBatch): Band | null {
+  const wrap = doc.getElementById('sourceWrap');
+  const gutter = doc.getElementById('lineNumbers');
+  if (!wrap || !gutter) return null;
+  const source = doc.getElementById('source') as HTMLTextAreaElement | null;
+  const el = doc.createElement('div');
+  el.id = 'lineHighlight';
+  el.className = 'cur-line';
+  el.setAttribute('aria-hidden', 'true');
+  // Beneath the coloured text: before the layer, or before the source area without one.
+  let before: Element | null = null;
+  for (const c of Array.from(wrap.children)) {
+    if (c.classList.contains('hl-layer') || c === source) {
+      before = c;
+      break;
+    }
+  }
+  wrap.insertBefore(el, before ?? wrap.firstChild);
+
+  // A live list: clearing the mark needs no search through thousands of rows.
+  const marked = gutter.getElementsByClassName('cur');
+  let lastIndex = -1;
+  const moveMark = (index: number) => {
+    while (marked.length > 0) marked[0]!.classList.remove('cur');
+    const line = String(index + 1);
+    let row: Element | null | undefined = gutter.children[index];
+    if (!row || row.getAttribute('data-line') !== line) row = gutter.querySelector(`[data-line="${line}"]`);
+    // The error line stays red.
+    if (row && !row.classList.contains('err')) row.classList.add('cur');
+  };
+
+  const seen = { top: 0, h: 0, scroll: 0 };
+  const paintJob: FrameJob = {
+    read() {
+      const m = lineMetrics(caretIndex(), gutter.childElementCount);
+      seen.top = m.top;
+      seen.h = m.h;
+      seen.scroll = source ? source.scrollTop : 0;
+    },
+    write() {
+      el.style.transform = `translateY(${seen.top - seen.scroll}px)`;
+      el.style.height = seen.h + 'px';
+    },
+  };
+
+  const sync = () => {
+    const index = caretIndex();
+    if (index !== lastIndex) {
+      lastIndex = index;
+      moveMark(index);
+    }
+    batch.measure(paintJob);
+  };
+
+  if (source) {
+    source.addEventListener('scroll', sync, { passive: true });
+    for (const type of ['click', 'keyup', 'input']) source.addEventListener(type, sync);
+  }
+  const ed = globalThis.__editor;
+  if (ed && typeof ed.onCursor === 'function') ed.onCursor(() => sync());
+  doc.defaultView?.addEventListener('resize', sync);
+  // Boxes that moved (text set without an input event, lines wrapped anew) move the bar too.
+  doc.addEventListener(HL_LINES_EVENT, sync);
+  sync();
+  return { el, sync };
+}
