@@ -190,7 +190,8 @@ export function wireAssetPane(wb: Workbench): AssetPane {
     if (globalThis.__characterLib || charLoad) return;
     charLoad = (async () => {
       const reply = await getUncached('/api/characters');
-      if (!reply || !reply.parsed) return;
+      // An error status is a failed read too: the next drawing tries again.
+      if (!reply || !reply.parsed || reply.status < 200 || reply.status > 299) return;
       const b = reply.body && typeof reply.body === 'object' ? (reply.body as Record<string, unknown>) : {};
       const data = b.data && typeof b.data === 'object' ? (b.data as CharacterLibrary) : { schema: 1, characters: [] };
       globalThis.__characterLib = data;
