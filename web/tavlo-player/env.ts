@@ -90,4 +90,6 @@ export interface PlayerEnv {
   inlinePack(): unknown;
   /** Fades the boot overlay out and removes it a moment later; nothing when there is none. */
   dismissBoot(): void;
+  /** Shows the orientation hint with that text, or removes it (null); absent without a page. */
+  orientationHint?(text: string | null): void;
 }

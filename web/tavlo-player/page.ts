@@ -7,6 +7,7 @@ import { onOrientationChange, onResize } from './fit';
 import { releaseMovie } from './video';
 import { inspection } from './debug';
 import { bindInput } from './input-page';
+import { orientChipIn } from './setup';
 
 export const GUARD_TEXT = '播放器脚本没加载全（tavlo-core / tavlo-layout）';
 /** The overlay fades over 0.32 s; it is taken out of the page a moment after. */
@@ -124,6 +125,7 @@ export function browserEnv(view: Window & typeof globalThis, doc: Document, canv
     log: (line) => console.warn(line),
     inlinePack: () => (view as unknown as { __TAVLO_PACK__?: unknown }).__TAVLO_PACK__,
     dismissBoot: () => dismissBootIn(doc, setTimer),
+    orientationHint: orientChipIn(doc),
   };
 }
 
