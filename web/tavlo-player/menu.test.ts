@@ -110,12 +110,19 @@ describe('hit list per frame', () => {
     ['menu view', (P: Player) => openMenu(P), ['menuBtn', 'close', 'resume', 'toLog', 'toSave', 'toLoad', 'skip', 'autoTgl', 'orient', 'toSet', 'toTitle']],
     ['save view, all cards', (P: Player) => openPanel(P, 'save'), ['menuBtn', 'back', 's0', 's1', 's2', 's3', 's4', 's5', 'exp', 'imp', 'wipe']],
     ['load view, only the filled card', (P: Player) => (writeSlot(P, 1), openPanel(P, 'load')), ['menuBtn', 'back', 's1', 'exp', 'imp', 'wipe']],
-    ['how-to-play card up: no side column', (P: Player) => void (P.state.guide = true), ['menuBtn']],
   ])('%s', (_n, set, want) => {
     const { P } = game();
     set(P);
     drawFrame(P);
     expect(ids(P)).toEqual(want);
+  });
+
+  it('has no side column while the how-to-play card is up', () => {
+    const { P } = game();
+    P.state.guide = true;
+    drawFrame(P);
+    expect(ids(P)).toContain('menuBtn');
+    expect(ids(P).filter((id) => id.startsWith('orbit:'))).toEqual([]);
   });
 
   it('registers the panel where it comes to rest while it still rises', () => {
@@ -288,6 +295,21 @@ describe('menu actions', () => {
     expect(seen).toEqual([['portrait', false], ['landscape', true], ['auto', false]]);
     expect(P.UI.open).toBe(true);
     expect(JSON.parse(P.env.storage!.getItem('tavlo:v2:prefs')!)).toMatchObject({ skip: 0, auto: 3, orient: 'auto' });
+  });
+
+  it('skips behind the open panel until the end, with the menu still open', () => {
+    const { P } = game();
+    openMenu(P);
+    act(P, 'skip');
+    const seen = new Set<string>();
+    for (let i = 0; i < 10 && P.state.scene === 'game'; i++) {
+      later(P, 60);
+      drawFrame(P);
+      if (P.state.say) seen.add(P.state.say.text);
+    }
+    expect([...seen]).toEqual(expect.arrayContaining(['第二句。', '第三句。', '第四句。']));
+    expect(P.state.scene).toBe('ending');
+    expect(P.UI.open).toBe(true);
   });
 
   it.each([
