@@ -24,6 +24,7 @@ import {
 } from './asset_model';
 import { importBatch, type ConflictAnswer } from './asset_import';
 import { getUncached } from './request';
+import { wireAssetInsert } from './asset_insert';
 import { NARROW_QUERY } from './check_panel';
 
 export const PROGRESS_HIDE_MS = 900;
@@ -68,7 +69,7 @@ async function postImport(body: unknown): Promise<unknown | null> {
   }
 }
 
-export function wireAssetPane(wb: Workbench): AssetPane {
+export function wireAssetPane(wb: Workbench, offer?: (category: AssetCategory, name: string, at: Point) => boolean): AssetPane {
   const doc = wb.doc;
   const win = doc.defaultView ?? globalThis;
   const pane = byId(doc, 'assetPane');
@@ -257,6 +258,13 @@ export function wireAssetPane(wb: Workbench): AssetPane {
       const look = cardPicture(cat);
       const first = 'placeholder' in look ? el('div', 'ph', look.placeholder) : picture(cat, name, name);
       const c = card(name, name + CARD_TIP, first, dragPayload(cat, name), dragHint(name));
+      // A press offers the asset's lines under the card, as the hint line promises.
+      if (offer) {
+        c.addEventListener('click', () => {
+          const r = c.getBoundingClientRect();
+          offer(cat, name, { x: r.left, y: r.bottom + 4 });
+        });
+      }
       if (cat === 'audio') {
         const play = el('button', 'asset-play', playing && playing.name === name ? STOP : LISTEN);
         play.type = 'button';
@@ -486,5 +494,6 @@ export function wireAssetPane(wb: Workbench): AssetPane {
 }
 
 export function wireAssetPanel(wb: Workbench): void {
-  wireAssetPane(wb);
+  const insert = wireAssetInsert(wb);
+  wireAssetPane(wb, insert.offerAsset);
 }

@@ -112,6 +112,15 @@ describe('asset drawer', () => {
     expect(await names(page)).toContain('ding');
     expect(await page.$eval('#assetBody .asset-card', (c) => [c.firstElementChild!.textContent, c.querySelector('.asset-play')?.textContent])).toEqual(['♪', '▶ 试听']);
     expect(await page.$eval('#assetHint', (e) => e.textContent)).toBe('已导入 images/新图.png；已导入 audio/ding.wav');
+    // Each stored file offers its lines in turn: the picture's pick goes into the script.
+    const menu = () => page.$$eval('.insert-menu button', (bs) => bs.map((b) => b.textContent));
+    expect(await menu()).toEqual(['@bg 新图（作背景）', '@cg 新图（作 CG / 回忆画面）', '@show 角色ID 表情（作立绘，需补参数）', '跳过（不生成指令）']);
+    await screenshot(page, 'asset-insert-menu');
+    await page.click('.insert-menu button:first-child');
+    expect(await page.evaluate(() => globalThis.__editor!.getText())).toMatch(/^@bg 新图\n/m);
+    expect(await menu()).toEqual(['@music ding（背景音乐）', '@sfx ding（音效）', '@voice ding（配音，须紧跟台词）', '跳过（不生成指令）']);
+    await page.click('.insert-menu button:last-child');
+    expect(await page.$$('.insert-menu')).toHaveLength(0);
     await page.click('#assetTabs .asset-tab[data-cat="images"]');
     expect(await names(page)).toContain('新图');
     await page.waitForFunction(() => {
