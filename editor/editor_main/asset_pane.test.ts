@@ -119,6 +119,26 @@ describe('import on the page', () => {
     expect(document.getElementById('assetProgressFill')!.style.width).toBe('0%');
   });
 
+  it('a batch started while one runs waits for it: requests stay one after another', async () => {
+    const sent: string[] = [];
+    let open = 0;
+    vi.stubGlobal('fetch', async (_path: string, init: { body: string }) => {
+      const b = JSON.parse(init.body) as { category: string; filename: string };
+      open++;
+      sent.push(`${b.filename} ${open}`);
+      await new Promise((r) => setTimeout(r, 5));
+      open--;
+      return new Response(JSON.stringify({ ok: true, name: b.filename, path: `${b.category}/${b.filename}` }), { headers: { 'Content-Type': 'application/json' } });
+    });
+    const { wb } = setup();
+    const spin: boolean[] = [];
+    wb.ops.setActImporting = (on) => void spin.push(on);
+    const pane = wireAssetPane(wb);
+    await Promise.all([pane.importFiles([fakeFile('a.png'), fakeFile('b.png')]), pane.importFiles([fakeFile('c.png')])]);
+    expect(sent).toEqual(['a.png 1', 'b.png 1', 'c.png 1']);
+    expect(spin).toEqual([true, false, true, false]);
+  });
+
   it('a single file never shows the progress block', async () => {
     const { wb } = setup();
     const pane = wireAssetPane(wb);

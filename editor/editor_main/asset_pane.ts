@@ -394,10 +394,19 @@ export function wireAssetPane(wb: Workbench, offer?: (category: AssetCategory, n
   };
 
   // ---- import ----
-  const importFiles = async (files: readonly File[], at?: Point): Promise<void> => {
+  // A batch started while another runs waits for it: one conflict dialog, one progress
+  // block and one spinner belong to one batch at a time.
+  let importChain: Promise<void> = Promise.resolve();
+  const importFiles = (files: readonly File[], at?: Point): Promise<void> => {
     const list = Array.from(files);
-    if (list.length === 0) return;
+    if (list.length === 0) return Promise.resolve();
     const anchor = at ?? lastImportPoint;
+    const run = importChain.then(() => runBatch(list, anchor));
+    importChain = run.catch((e) => console.error('[TAVLO] 素材导入出错', e));
+    return run;
+  };
+
+  const runBatch = async (list: File[], anchor: Point): Promise<void> => {
     wb.ops.setActImporting(true);
     let records: ImportRecord[] = [];
     try {

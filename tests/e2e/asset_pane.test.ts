@@ -143,6 +143,29 @@ describe('asset drawer', () => {
     expect(existsSync(join(dir, 'images', '新图_1.png'))).toBe(true);
     expect(await toasts(page)).toContain('已导入 images/新图_1.png（重名，改存为 新图_1）');
     expect(await page.$eval('#conflictModal', (e) => (e as HTMLElement).style.display)).toBe('none');
+    await page.click('.insert-menu button:last-child');
+    expect(await page.$$('.insert-menu')).toHaveLength(0);
+  });
+
+  it('a file dropped on the drawer is imported', async () => {
+    const b64 = picturePng().toString('base64');
+    await page.evaluate((data) => {
+      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+      const dt = new DataTransfer();
+      dt.items.add(new File([bytes], '拖入.png', { type: 'image/png' }));
+      const pane = document.getElementById('assetPane')!;
+      pane.dispatchEvent(new DragEvent('dragenter', { dataTransfer: dt, bubbles: true, cancelable: true }));
+      (globalThis as Record<string, unknown>).__marked = pane.classList.contains('dragover');
+      pane.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true, clientX: 1000, clientY: 300 }));
+    }, b64);
+    expect(await page.evaluate(() => (globalThis as Record<string, unknown>).__marked)).toBe(true);
+    await page.waitForFunction(() => Array.from(document.querySelectorAll('#assetBody .nm')).some((e) => e.textContent === '拖入'));
+    expect(existsSync(join(dir, 'images', '拖入.png'))).toBe(true);
+    expect(await page.$eval('#assetPane', (e) => e.classList.contains('dragover'))).toBe(false);
+    // Its menu opens at the drop point, kept inside the window.
+    await page.waitForSelector('.insert-menu');
+    expect(await page.$eval('.insert-menu', (m) => [(m as HTMLElement).style.left, (m as HTMLElement).style.top])).toEqual(['1000px', '300px']);
+    await page.click('.insert-menu button:last-child');
   });
 
   it('an unsupported file fails on its own, in the error look', async () => {
