@@ -80,6 +80,12 @@ describe('cards', () => {
     ctl()[1]!.click();
     expect(players[1]!.paused).toBe(true);
     expect(ctl().map((b) => b.textContent)).toEqual(['▶ 试听', '▶ 试听']);
+    // A redraw keeps the playing sound; when it ends, the redrawn control goes back too.
+    ctl()[0]!.click();
+    wb.ops.renderAssets();
+    expect(ctl().map((b) => b.textContent)).toEqual(['■ 停止', '▶ 试听']);
+    (players[2] as unknown as EventTarget).dispatchEvent(new Event('ended'));
+    expect(ctl().map((b) => b.textContent)).toEqual(['▶ 试听', '▶ 试听']);
   });
 });
 

@@ -167,13 +167,16 @@ export function wireAssetPane(wb: Workbench, offer?: (category: AssetCategory, n
     }
     const me = { name, audio };
     playing = me;
-    audio.addEventListener('ended', () => {
+    // The grid may have been redrawn since: reset this sound's control wherever it is now.
+    const reset = () => {
       ctl.textContent = LISTEN;
-      if (playing === me) playing = null;
-    });
+      if (playing !== me) return;
+      playing = null;
+      if (body) for (const b of Array.from(body.querySelectorAll<HTMLElement>('.asset-play'))) if (b.dataset.name === name) b.textContent = LISTEN;
+    };
+    audio.addEventListener('ended', reset);
     const failed = () => {
-      ctl.textContent = LISTEN;
-      if (playing === me) playing = null;
+      reset();
       wb.ops.setAssetHint(PLAY_FAILED, true);
     };
     try {
@@ -268,6 +271,7 @@ export function wireAssetPane(wb: Workbench, offer?: (category: AssetCategory, n
       if (cat === 'audio') {
         const play = el('button', 'asset-play', playing && playing.name === name ? STOP : LISTEN);
         play.type = 'button';
+        play.dataset.name = name;
         play.addEventListener('click', (ev) => {
           ev.stopPropagation();
           toggleAudio(name, play);
