@@ -74,8 +74,10 @@ async function blobBytes(p: Page, src: string): Promise<Buffer> {
 }
 
 /** The backend's picture of a script, asked for directly. */
-async function directPreview(text: string): Promise<PNG> {
-  const r = await fetch(s.backend.url + '/api/preview', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ text, path: 'script.qen', frames: 30 }) });
+/** The backend's own picture for a preview body (without the page's pass correlation). */
+async function directPreview(body: Record<string, unknown>): Promise<PNG> {
+  const { client: _c, seq: _s, ...rest } = body;
+  const r = await fetch(s.backend.url + '/api/preview', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(rest) });
   expect(r.headers.get('content-type')).toBe('image/png');
   return PNG.decode(Buffer.from(await r.arrayBuffer()));
 }
@@ -138,11 +140,12 @@ describe('typing in the editor', () => {
     expect(previews).toHaveLength(1);
     expect(previews[0]!.body).toMatchObject({ frames: 30, path: 'script.qen', client: checks[0]!.body.client, seq: checks[0]!.body.seq, portrait: false });
 
-    // The picture shown is the one the backend draws for this script (the new line on
-    // it), not the one from before, and no blank.
+    // The picture shown is the one the backend draws for the request the page sent (the
+    // anchored script around the new line), not the one from before, and no blank.
     const shown = await PNG.decode(await blobBytes(page, pic.src));
     // (A blinking mark may differ by a few pixels.)
-    expect(pixelsApart(shown, await directPreview(text))).toBeLessThan(0.001);
+    expect(previews[0]!.body.text).toContain('我们明天还来这里吧。');
+    expect(pixelsApart(shown, await directPreview(previews[0]!.body))).toBeLessThan(0.001);
     expect(pixelsApart(shown, await PNG.decode(firstBytes))).toBeGreaterThan(0.003);
     // The picture before it was released.
     expect(await page.evaluate((u) => fetch(u).then(() => 'read', () => 'released'), firstPicture)).toBe('released');
