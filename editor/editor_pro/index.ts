@@ -5,6 +5,7 @@
 //   highlight layer __hlLineMetrics, __hlLineReady, __hlScrollTopForLine, __hlSetMode, __hlGetMode
 import { startProjectFiles } from './files/block';
 import { buildToolbar } from './toolbar/toolbar';
+import { bindEntryButtons } from './toolbar/entry_buttons';
 import { startFinishing } from './finish';
 import { startPreviewAnchor } from './preview_anchor_block';
 import { bindCurrentLine, bindHighlight } from './highlight';
@@ -14,6 +15,7 @@ const BLOCKS: [name: string, run: (doc: Document) => unknown][] = [
   ['高亮层', bindHighlight],
   ['预览锚定', startPreviewAnchor],
   ['工具栏', buildToolbar],
+  ['入口按钮', bindEntryButtons],
   ['当前行', bindCurrentLine],
   ['收尾', startFinishing],
 ];
