@@ -127,6 +127,12 @@ type Mode = 'taps' | 'keys';
 
 async function open(size: { width: number; height: number }, touch: boolean, file = 'story.html') {
   const ctx = await browser.newContext({ viewport: size, deviceScaleFactor: 1, hasTouch: touch, isMobile: touch });
+  // A returning player: the first-run questions and the how-to-play card have their own tests.
+  await ctx.addInitScript(() => {
+    try {
+      localStorage.setItem('tavlo:v2:prefs', JSON.stringify({ helpSeen: 1, setupDone: 1 }));
+    } catch {}
+  });
   const p = await ctx.newPage();
   const errors: string[] = [];
   p.on('pageerror', (e) => void errors.push(e.message));
