@@ -104,6 +104,9 @@ describe('the title screen', () => {
     ['landscape', 1280, 720, 'auto'],
     ['portrait letterboxed in a landscape window', 1280, 720, 'portrait'],
     ['landscape strip on an upright phone', 390, 844, 'landscape'],
+    // Taller landscape screens: the continue label would outgrow its narrow button.
+    ['4:3 landscape', 1024, 768, 'auto'],
+    ['tablet landscape', 1366, 1024, 'auto'],
   ] as const)('%s: the texts, and every label fits its button', (_n, w, hh, orient) => {
     const { P, rc } = titlePlayer(w, hh);
     P.PREF.orient = orient;
@@ -114,16 +117,21 @@ describe('the title screen', () => {
     expect(texts(rc)).toEqual(['TAVLO', '小样', '开始新故事', '继续上次']);
     const labels = rc.ops('fillText').slice(2);
     const buttons = [P.state.startRect!, P.state.continueRect!];
+    // Start label 0.32 of the button height, continue label 0.30, unless that leaves less
+    // than 8 CSS px to either side: then the largest size that does.
+    const shares = [0.32, 0.3];
+    const room = (b: Rect) => b.w - 16 * unitsPerCssPx(P);
     labels.forEach((c, i) => {
       const b = buttons[i]!;
-      const width = fakeWidth(String(c.args[0]), String(c.state.font));
-      expect(width, String(c.args[0])).toBeLessThan(b.w);
+      const text = String(c.args[0]);
+      const size = sizeOf(c.state.font);
+      expect(fakeWidth(text, String(c.state.font)), text).toBeLessThanOrEqual(room(b));
+      const full = Math.round(shares[i]! * b.h);
+      if (size < full) expect(fakeWidth(text, `${size + 1}px x`), text).toBeGreaterThan(room(b));
+      else expect(size, text).toBe(full);
       expect(c.args[1]).toBeCloseTo(b.x + b.w / 2, 6);
       expect(c.args[2]).toBeCloseTo(b.y + b.h / 2 + 1, 6);
     });
-    // Start label 0.32 of the button height, continue label 0.30.
-    expect(sizeOf(labels[0]!.state.font)).toBe(Math.round(0.32 * buttons[0]!.h));
-    expect(sizeOf(labels[1]!.state.font)).toBe(Math.round(0.3 * buttons[1]!.h));
   });
 
   it('without a save the start button fills the row and there is nothing to continue', () => {

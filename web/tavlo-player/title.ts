@@ -15,6 +15,8 @@ export const CONTINUE_LABEL = '继续上次';
 
 const ACCENT = '79, 140, 255';
 const INK = '9, 11, 17';
+/** Room kept between a button's label and its sides, in CSS pixels. */
+const LABEL_INSET = 8;
 
 const decoded = (img: DecodedImage | null): img is DecodedImage => !!img && img.width > 0 && img.height > 0;
 
@@ -216,8 +218,10 @@ function cardOrShade(P: Player, g: TitleGeometry, W: number, H: number): void {
   ctx.fillRect(0, 0.5 * H, W, 0.5 * H);
 }
 
-function label(ctx: CanvasRenderingContext2D, text: string, r: Rect, weight: number, size: number, colour: string): void {
-  ctx.font = fontOf(weight, size);
+// The size follows the button's height; on a tall landscape screen that outgrows the narrow
+// continue button, so the label shrinks to stay inside it.
+function label(ctx: CanvasRenderingContext2D, text: string, r: Rect, weight: number, size: number, colour: string, k: number): void {
+  ctx.font = fontOf(weight, fitFont(ctx, text, r.w - 2 * LABEL_INSET * k, size, weight));
   ctx.fillStyle = colour;
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
@@ -236,12 +240,12 @@ function startButton(ctx: CanvasRenderingContext2D, r: Rect, k: number): void {
   ctx.fillStyle = shine;
   ctx.fillRect(r.x, r.y, r.w, r.h / 2);
   ctx.restore();
-  label(ctx, START_LABEL, r, 600, Math.round(0.32 * r.h), '#ffffff');
+  label(ctx, START_LABEL, r, 600, Math.round(0.32 * r.h), '#ffffff', k);
 }
 
 function continueButton(ctx: CanvasRenderingContext2D, r: Rect, k: number): void {
   roundRect(ctx, r.x, r.y, r.w, r.h, 14 * k, 'rgba(255, 255, 255, 0.1)');
-  label(ctx, CONTINUE_LABEL, r, 500, Math.round(0.3 * r.h), 'rgba(255, 255, 255, 0.86)');
+  label(ctx, CONTINUE_LABEL, r, 500, Math.round(0.3 * r.h), 'rgba(255, 255, 255, 0.86)', k);
 }
 
 /** Draws the title screen and sets `startRect` and `continueRect` for the taps. */
