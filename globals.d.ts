@@ -16,6 +16,8 @@ declare global {
   var TAVLO_DEBUG: unknown;
   /** The back-key hook the Android shell calls; true when the page handled the key. */
   var tavloBack: (() => boolean) | undefined;
+  /** The Android shell's save bridge: takes a file as name, type and base64 of its bytes. */
+  var __TAVLOSave: { save?: (name: string, mime: string, base64: string) => unknown } | undefined;
 
   // ---- editor page ----
   /** The script parser (engine/parser). */
@@ -71,6 +73,14 @@ declare global {
   var __proToolbarSync: (() => void) | undefined;
   /** Brings the status bar's save segment up to date with the open file. */
   var __statusSaveSync: (() => void) | undefined;
+  /** Flips the editor theme between dark and light (project front end). */
+  var __themeToggle: (() => void) | undefined;
+  /** Moves the game preview to the other side (project front end). */
+  var __previewSideToggle: (() => void) | undefined;
+  /** Opens the scene view (scene editor module). */
+  var __openSceneEditor: (() => void) | undefined;
+  /** The editor level: `get` the current level, `set` applies one with a toast (level module). */
+  var __editorLevel: { key: string; defaultLevel: number; get(): number; set(level: number): void } | undefined;
   /** The desktop window host; its `set_dirty` makes it ask before its window closes. */
   var pywebview: { api?: { set_dirty?: (dirty: boolean) => unknown } } | undefined;
 }
