@@ -13,6 +13,7 @@ import { wireFlowNext } from './flow_next';
 import { wireRichToolbar } from './rich_text';
 import { wireDock } from './dock';
 import { wireCheck, wirePreviewToolbar, wireRunButton } from './check_panel';
+import { wireAutocomplete } from './autocomplete';
 import { wireAssets } from './assets';
 import { wireAssetPanel } from './asset_pane';
 import { wireOnboardingClose } from './onboarding';
@@ -31,6 +32,7 @@ export const PANELS: [name: string, wire: (wb: Workbench) => void][] = [
   ['flowNext', wireFlowNext],
   ['dock', wireDock],
   ['check', wireCheck],
+  ['autocomplete', wireAutocomplete],
   ['assets', wireAssets],
   ['assetPane', wireAssetPanel],
   ['previewToolbar', wirePreviewToolbar],
