@@ -2,11 +2,49 @@
 // here instead of guessing pixels. Each member is computed when it is read.
 import type { Player } from './player';
 import { panelHNow, panelTopY } from './dialogue';
+import { menuPanel } from './menu-geom';
+import { audioReport } from './sound';
+import { ASSET_KEEP_BYTES, cacheBytes, sweepAssets } from './assets';
+import { onTap } from './input';
+import { storeKey, storeMigrate, storeMigrateGid } from './saves';
+import { SAVE_PREFIX } from './save-store';
+import { storeExportCode, storeImportCode } from './save-transfer';
+
+/** Frames of a frame-sequence video held at most. */
+export const VIDEO_KEEP = 14;
+const MB = 1048576;
+
+/** Every key of lasting storage that begins with "tavlo:v2:save"; empty when storage can't be read. */
+export function saveKeysIn(storage: Player['env']['storage']): string[] {
+  const out: string[] = [];
+  if (!storage) return out;
+  const prefix = SAVE_PREFIX.slice(0, -1);
+  try {
+    const n = storage.length;
+    for (let i = 0; i < n; i++) {
+      const k = storage.key(i);
+      if (k !== null && k.startsWith(prefix)) out.push(k);
+    }
+  } catch {
+    // Unreadable storage holds no keys we can name.
+  }
+  return out;
+}
+
+/** The window position of a logical point, through the surface's box now. */
+export function windowPoint(P: Player, x: number, y: number): { clientX: number; clientY: number } {
+  const box = P.env.surfaceBox();
+  return { clientX: box.left + (x / P.L.viewW) * box.width, clientY: box.top + (y / P.L.viewH) * box.height };
+}
 
 export function inspection(P: Player) {
   return {
     get layout() {
       return P.L;
+    },
+    get panel() {
+      const r = menuPanel(P);
+      return { view: P.UI.view, open: P.UI.open, x: r.x, y: r.y, w: r.w, h: r.h, viewH: P.L.viewH, viewW: P.L.viewW };
     },
     get rects() {
       return P.UI.rects.map((r) => ({ id: r.id, x: r.x, y: r.y, w: r.w, h: r.h }));
@@ -38,6 +76,48 @@ export function inspection(P: Player) {
     get startRect() {
       const r = P.state.startRect;
       return r ? { ...r } : null;
+    },
+    get audio() {
+      return audioReport(P);
+    },
+    get video() {
+      const v = P.state.video;
+      // Frame sequences and the movie element are held by the video layer; none are held yet.
+      return {
+        name: v?.name ?? '',
+        fps: v?.fps ?? 0,
+        cached: 0,
+        keep: VIDEO_KEEP,
+        ready: 0,
+        movie: { name: v?.file ? v.name : '', count: 0, readyState: 0, paused: true },
+      };
+    },
+    get assets() {
+      let ready = 0;
+      for (const img of P.images.values()) if (img && img.width > 0) ready++;
+      return { names: P.images.size, ready, mb: Math.round(cacheBytes(P) / MB), keepMb: Math.round(ASSET_KEEP_BYTES / MB) };
+    },
+    get saveKeyNow() {
+      return storeKey(P);
+    },
+    get saveKeys() {
+      return saveKeysIn(P.env.storage);
+    },
+    sweepAssets() {
+      sweepAssets(P);
+    },
+    /** A tap at a logical point, past the press-and-release classification. */
+    tap(x: number, y: number) {
+      onTap(P, { ...windowPoint(P, x, y), preventDefault() {} });
+    },
+    exportCode() {
+      return storeExportCode(P);
+    },
+    importCode(code: string) {
+      return storeImportCode(P, String(code ?? ''));
+    },
+    migrateSave() {
+      return storeMigrate(P) + storeMigrateGid(P);
     },
   };
 }

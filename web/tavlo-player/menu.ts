@@ -11,6 +11,7 @@ import { fit } from './fit';
 import { setVolume } from './sound';
 import { releaseMovie } from './video';
 import { wipePending } from './slots';
+import { exportSavesNow, storeImportFile } from './save-transfer';
 
 export { drawMenu, drawMenuButton, drawMenuList, drawOrbit, menuRows, orientLabel } from './menu-draw';
 export { menuBtnSize, menuGap, menuPanel, menuRect, menuRowH, orbitHit, orbitRect } from './menu-geom';
@@ -45,12 +46,14 @@ const EXPORT_NOTICES: Readonly<Record<ExportOutcome, readonly [string, boolean]>
 };
 
 /** The save export; null while this player has none, so no result is claimed. */
-export function exportSaves(_P: Player): ExportOutcome | null {
-  return null;
+export function exportSaves(P: Player): ExportOutcome | null {
+  return exportSavesNow(P);
 }
 
-/** Starts the import file picker; nothing while this player has none. */
-export function startImport(_P: Player): void {}
+/** Starts the import file picker. */
+export function startImport(P: Player): void {
+  storeImportFile(P);
+}
 
 export function openMenu(P: Player): void {
   openPanel(P, 'menu');

@@ -8,6 +8,8 @@ import { releaseMovie } from './video';
 import { inspection } from './debug';
 import { bindInput } from './input-page';
 import { orientChipIn } from './setup';
+import { onBack } from './backkey';
+import { setTransferHost, type TransferHost } from './save-transfer';
 
 export const GUARD_TEXT = '播放器脚本没加载全（tavlo-core / tavlo-layout）';
 /** The overlay fades over 0.32 s; it is taken out of the page a moment after. */
@@ -129,6 +131,50 @@ export function browserEnv(view: Window & typeof globalThis, doc: Document, canv
   };
 }
 
+/** Link downloads keep their object address this long before it is released. */
+const DOWNLOAD_REVOKE_MS = 1000;
+
+/** The page's means of moving a save code: the app's bridge, downloads, the file picker, the question. */
+export function browserTransfer(view: Window & typeof globalThis, doc: Document): TransferHost {
+  return {
+    bridge() {
+      const b = view.__TAVLOSave;
+      return b && typeof b.save === 'function' ? (b as { save: (n: string, m: string, d: string) => unknown }) : null;
+    },
+    download(name, text) {
+      const url = view.URL.createObjectURL(new view.Blob([text], { type: 'text/plain;charset=utf-8' }));
+      const a = doc.createElement('a');
+      a.href = url;
+      a.download = name;
+      a.style.display = 'none';
+      doc.body.appendChild(a);
+      a.click();
+      view.setTimeout(() => {
+        a.remove();
+        view.URL.revokeObjectURL(url);
+      }, DOWNLOAD_REVOKE_MS);
+      return true;
+    },
+    pickFile(onText) {
+      const input = doc.createElement('input');
+      input.type = 'file';
+      input.accept = '.txt,text/plain,.json,application/json';
+      input.style.display = 'none';
+      input.addEventListener('change', () => {
+        const file = input.files?.[0];
+        input.remove();
+        if (!file) return;
+        file.text().then((t) => onText(t), () => onText(null));
+      });
+      doc.body.appendChild(input);
+      input.click();
+    },
+    confirm: (q) => view.confirm(q),
+    reload: () => view.location.reload(),
+    wallNow: () => Date.now(),
+  };
+}
+
 /** Starts the player on the game page. Returns it, or null when it could not start. */
 export function bindPage(view: Window & typeof globalThis): Player | null {
   const doc = view.document;
@@ -155,7 +201,9 @@ export function bindPage(view: Window & typeof globalThis): Player | null {
   bindInput(P, view, canvas);
   startUp(P);
   view.addEventListener('pagehide', () => releaseMovie(P));
+  setTransferHost(P, browserTransfer(view, doc));
   view.TAVLO_DEBUG = inspection(P);
+  view.tavloBack = () => onBack(P);
   void bootPack(P);
   return P;
 }
