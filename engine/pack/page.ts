@@ -75,6 +75,8 @@ export function renderSingle(pack: Pack, scripts: readonly string[]): string {
     meta('apple-mobile-web-app-title', shortTitle(title)),
     meta('format-detection', 'telephone=no'),
     `<title>${escapeHtml(title)}</title>\n`,
+    // An empty icon: without one the browser asks the host for /favicon.ico and logs its 404.
+    '<link rel="icon" href="data:,">\n',
     `<style>\n${PAGE_STYLE}\n${BOOT_STYLE}\n</style>\n`,
     '</head>\n',
     '<body>\n',

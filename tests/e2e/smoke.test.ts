@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { distinctColours, screenshot, startSession, type Session } from './harness';
+import { distinctColours, launchBrowser, screenshot, startSession, type Session } from './harness';
 
 let s: Session;
 beforeAll(async () => {
@@ -21,4 +21,26 @@ it('serves the editor page at the root', async () => {
   expect(await page.title()).toContain('TAVLO');
   const png = await screenshot(page, 'smoke-editor');
   expect(png.height).toBe(800);
+});
+
+// The browser asks for an icon on its own, once per browser (a missing one is remembered),
+// so each page gets a browser of its own; a page without an icon logs a failed request.
+it.each(['/game.html', '/'])('%s loads without a failed request or an error in the console', async (path) => {
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    const bad: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') bad.push(m.text());
+    });
+    page.on('response', (r) => {
+      if (r.status() >= 400) bad.push(`${r.status()} ${r.url()}`);
+    });
+    await page.goto(s.backend.url + path);
+    await page.waitForLoadState('load');
+    await page.waitForTimeout(1000);
+    expect(bad).toEqual([]);
+  } finally {
+    await browser.close();
+  }
 });
