@@ -103,6 +103,10 @@ describe('narrowing the answer while the author types on', () => {
     expect(fitItems(a, items, '@cg bg_s', 8)).toBeNull();
   });
 
+  it('before any further typing the service list shows as given', () => {
+    expect(fitItems(anchorAt('@', 1), ['<i>', '@bg', '@bg'], '@', 1)).toEqual(['<i>', '@bg', '@bg']);
+  });
+
   it('own-case matches first, each group in the service order; repeats and blanks go', () => {
     expect(rankItems(['Bg_A', 'bg_b', 'BG_c', 'bg_b', '', 'bg_d'], 'bg')).toEqual(['bg_b', 'bg_d', 'Bg_A', 'BG_c']);
   });

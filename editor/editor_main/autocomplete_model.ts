@@ -102,6 +102,8 @@ export function fitItems(anchor: AcAnchor, items: readonly string[], text: strin
   const now = anchorAt(text, caret);
   if (now.lineStart !== anchor.lineStart || now.tokenStart !== anchor.tokenStart || now.head !== anchor.head) return null;
   if (!now.token.startsWith(anchor.token)) return null;
+  // Until the author types on, the list is the service's, as it gave it.
+  if (now.token === anchor.token) return items.slice();
   return rankItems(items, now.token);
 }
 
