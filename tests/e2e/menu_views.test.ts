@@ -24,11 +24,11 @@ interface Seen {
   scene: string;
   say: { char: string | null; text: string } | null;
   startRect: R | null;
+  choiceRects: R[];
   rects: R[];
   panel: { view: string; open: boolean; x: number; y: number; w: number; h: number };
   layout: { viewW: number; viewH: number; landscape: boolean; fs: number };
   box: { left: number; top: number; width: number; height: number };
-  audio: { volume: number } | null;
 }
 
 const look = (p: Page): Promise<Seen> =>
@@ -36,8 +36,8 @@ const look = (p: Page): Promise<Seen> =>
     const d = (globalThis as any).TAVLO_DEBUG;
     const r = document.getElementById('game')!.getBoundingClientRect();
     return {
-      scene: d.state.scene, say: d.state.say, startRect: d.startRect ?? null, rects: d.rects, panel: d.panel, layout: d.layout,
-      box: { left: r.left, top: r.top, width: r.width, height: r.height }, audio: d.audio,
+      scene: d.state.scene, say: d.state.say, startRect: d.startRect ?? null, choiceRects: d.state.choiceRects, rects: d.rects, panel: d.panel, layout: d.layout,
+      box: { left: r.left, top: r.top, width: r.width, height: r.height },
     };
   });
 
@@ -134,7 +134,6 @@ describe('the backlog and settings views', () => {
     v = await tapId(p, true, 'dlg:2');
     v = await tapId(p, true, 'vol:0');
     expect(await storedPrefs(p)).toMatchObject({ speed: 1.6, dlg: 2, vol: 0.4, helpSeen: 1, setupDone: 1 });
-    if (v.audio) expect(v.audio.volume).toBeCloseTo(0.4);
 
     v = await tapId(p, true, 'orient:2');
     expect(v.layout.landscape).toBe(true);
@@ -153,13 +152,30 @@ describe('the backlog and settings views', () => {
     await ctx.close();
   });
 
-  it('landscape: both views drawn, the settings in two columns', async () => {
+  it('landscape: the backlog of the whole story pages back, both views drawn, the settings in two columns', async () => {
     const { ctx, p, errors } = await gamePage({ width: 1280, height: 720 }, false);
-    for (let i = 0; i < 3; i++) await nextLine(p, false);
-    let v = await tapId(p, false, 'orbit:log');
+    // Play to the last line, taking the first option: seven lines, one more than a page holds.
+    let v = await look(p);
+    for (let i = 0; i < 60 && v.say?.text !== '（完）'; i++) {
+      const c = v.choiceRects?.[0];
+      v = c ? await tapAt(p, false, c.x + c.w / 2, c.y + c.h / 2) : await tapAt(p, false, v.layout.viewW / 2, v.layout.viewH * 0.3);
+    }
+    expect(v.say?.text).toBe('（完）');
+    v = await tapId(p, false, 'orbit:log');
     expect(v.panel.view).toBe('log');
+    const newest = v.panel;
     await settled(p);
     expect(distinctColours(await screenshot(p, 'log-landscape'))).toBeGreaterThan(20);
+    // The older page holds the one line left over: a panel two rows high, shorter than six.
+    v = await tapId(p, false, 'logOlder');
+    expect(v.panel.h).toBeLessThan(newest.h);
+    const older = v.rects.find((r) => r.id === 'logOlder')!;
+    expect(older.y + older.h).toBeLessThan(v.panel.y + v.panel.h);
+    v = await tapId(p, false, 'logOlder');
+    await settled(p);
+    await screenshot(p, 'log-landscape-older');
+    v = await tapId(p, false, 'logNewer');
+    expect(v.panel.h).toBe(newest.h);
 
     v = await tapId(p, false, 'back');
     v = await tapId(p, false, 'toSet');
