@@ -1,0 +1,113 @@
+// The completion popup in a real browser against the real backend: "@b" shows the
+// directive words, Enter and Tab apply one, Escape closes, undo takes a completion back.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot, startSession, type Session } from './harness';
+
+let s: Session;
+let page: Page;
+
+beforeAll(async () => {
+  s = await startSession();
+  const ctx = await s.browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 });
+  page = await ctx.newPage();
+  page.on('pageerror', (e) => console.error('[page error]', e.message));
+  await page.addInitScript(() => {
+    localStorage.setItem('qen_onboarding_done', '1');
+    localStorage.setItem('qen_welcome_done', '1');
+    localStorage.setItem('ruvek_splash', 'off');
+    sessionStorage.setItem('tavlo:editing', '1');
+  });
+  await page.goto(s.backend.url + '/');
+  await page.waitForFunction(() => (globalThis.__editor?.getText() ?? '') !== '');
+});
+afterAll(() => s?.close());
+
+const START = '@bg bg_classroom\n@ 叶棠 你好\n';
+const text = () => page.evaluate(() => globalThis.__editor!.getText());
+const rows = () => page.$$eval('#autocomplete:not(.hidden) .item', (els) => els.map((e) => e.textContent ?? ''));
+const selected = () => page.$eval('#autocomplete', (el) => el.querySelector('.item.selected')?.textContent ?? '');
+const hidden = () => page.$eval('#autocomplete', (el) => el.classList.contains('hidden'));
+
+/** A fresh script with the caret at its end, nothing to undo. */
+async function fresh(): Promise<void> {
+  await page.evaluate((t) => globalThis.__editor!.setText(t), START);
+  await page.focus('#source');
+  await page.evaluate(() => {
+    const src = document.getElementById('source') as HTMLTextAreaElement;
+    src.setSelectionRange(src.value.length, src.value.length);
+  });
+}
+
+describe('completion popup', () => {
+  it('typing "@b" shows the directive words; Enter applies one, undo takes it back', async () => {
+    await fresh();
+    await page.keyboard.type('@b', { delay: 60 });
+    await page.waitForFunction(() => !document.getElementById('autocomplete')!.classList.contains('hidden'));
+    expect(await rows()).toContain('@bg');
+    expect((await rows()).every((r) => r.toLowerCase().startsWith('@b'))).toBe(true);
+    expect(await selected()).toBe('@bg');
+    // Under the caret line, inside the source area.
+    const geo = await page.evaluate(() => {
+      const src = document.getElementById('source')!.getBoundingClientRect();
+      const box = document.getElementById('autocomplete')!.getBoundingClientRect();
+      return { srcTop: src.top, srcLeft: src.left, top: box.top, left: box.left };
+    });
+    expect(geo.top - geo.srcTop).toBeCloseTo(10 + 3 * 22.4 + 4, 0);
+    expect(geo.left - geo.srcLeft).toBeCloseTo(4, 0);
+    await screenshot(page, 'autocomplete-open');
+
+    await page.keyboard.press('Enter');
+    expect(await text()).toBe(START + '@bg');
+    expect(await hidden()).toBe(true);
+    await page.evaluate(() => globalThis.undo!());
+    expect(await text()).toBe(START + '@b');
+  });
+
+  it('the blank after a directive word offers its arguments; Tab applies the selected one', async () => {
+    await fresh();
+    await page.keyboard.type('@bg ', { delay: 60 });
+    await page.waitForFunction(() => !document.getElementById('autocomplete')!.classList.contains('hidden'));
+    expect(await rows()).toEqual(expect.arrayContaining(['bg_classroom', 'bg_rooftop']));
+    await page.keyboard.press('ArrowDown');
+    await screenshot(page, 'autocomplete-args');
+    const pick = await selected();
+    await page.keyboard.press('Tab');
+    expect(await text()).toBe(START + '@bg ' + pick);
+    // Focus stayed in the source area: typing goes on there.
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('source');
+  });
+
+  it('Escape closes the popup and leaves the text; further typing does not reopen it', async () => {
+    await fresh();
+    await page.keyboard.type('@', { delay: 60 });
+    await page.waitForFunction(() => !document.getElementById('autocomplete')!.classList.contains('hidden'));
+    await page.keyboard.press('Escape');
+    expect(await hidden()).toBe(true);
+    await page.keyboard.type('b', { delay: 60 });
+    await page.waitForTimeout(100);
+    expect(await hidden()).toBe(true);
+    expect(await text()).toBe(START + '@b');
+  });
+
+  it('a press on a row applies it and keeps the focus in the source area', async () => {
+    await fresh();
+    await page.keyboard.type('@', { delay: 60 });
+    await page.waitForFunction(() => !document.getElementById('autocomplete')!.classList.contains('hidden'));
+    const row = page.locator('#autocomplete .item', { hasText: '@show' });
+    await row.click();
+    expect(await text()).toBe(START + '@show');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('source');
+  });
+
+  it('no popup opens during an IME composition', async () => {
+    await fresh();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.imeSetComposition', { text: '@', selectionStart: 1, selectionEnd: 1 });
+    await page.waitForTimeout(100);
+    expect(await hidden()).toBe(true);
+    await cdp.send('Input.insertText', { text: '＠' });
+    await page.waitForTimeout(100);
+    expect(await hidden()).toBe(true);
+  });
+});
