@@ -70,6 +70,7 @@ async function draw(ins: unknown[], portrait: boolean) {
 }
 
 const near = (got: Rgb, want: Rgb, tol = 12) => got.every((v, i) => Math.abs(v - want[i]!) <= tol);
+const dimmed = (got: Rgb, want: Rgb, tol = 12) => got.every((v, i) => v <= want[i]! + tol && v >= want[i]! / 2 - tol);
 
 describe('preview pictures with a scene', () => {
   it('landscape: the background fills the canvas and two characters stand on it, the silent one dimmed', async () => {
@@ -79,8 +80,9 @@ describe('preview pictures with a scene', () => {
     );
     expect(logs).toEqual([]);
     const { viewW: W, viewH: H } = P.L;
-    expect(near(px(8, 8), BLUE)).toBe(true);
-    expect(near(px(W - 8, 8), BLUE)).toBe(true);
+    // The landscape vignette darkens the corners: the background's colour there, at most halved.
+    expect(dimmed(px(8, 8), BLUE)).toBe(true);
+    expect(dimmed(px(W - 8, 8), BLUE)).toBe(true);
     expect(near(px(W / 2, H * 0.3), BLUE)).toBe(true);
     // Slots at a quarter and three quarters of the width, above the panel.
     const y = H - P.L.spriteH * 0.7;
@@ -109,8 +111,9 @@ describe('preview pictures with a scene', () => {
   });
 
   it('a background the game lacks draws the dark ground, not black', async () => {
-    const { px } = await draw([{ op: 'bg', image: 'nowhere' }, { op: 'say', char: null, text: '……' }], false);
-    const c = px(8, 8);
+    const { px, P } = await draw([{ op: 'bg', image: 'nowhere' }, { op: 'say', char: null, text: '……' }], false);
+    // Top middle: the gradient's top colour, clear of the landscape vignette's dark corners.
+    const c = px(P.L.viewW / 2, 8);
     expect(near(c, [0x1a, 0x1d, 0x2b], 6)).toBe(true);
   });
 });
