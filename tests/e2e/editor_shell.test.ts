@@ -1,0 +1,110 @@
+// The editor shell in a real browser against the real backend: the File menu clicks a hidden
+// command button, Ctrl+Z / Ctrl+Y step the workbench's undo history, the command palette
+// opens, filters and runs a command. Screenshots of the open menu and the palette are kept.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot, startSession, type Session } from './harness';
+
+let s: Session;
+let page: Page;
+
+beforeAll(async () => {
+  s = await startSession();
+  const ctx = await s.browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 });
+  page = await ctx.newPage();
+  page.on('pageerror', (e) => console.error('[page error]', e.message));
+  await page.addInitScript(() => {
+    localStorage.setItem('qen_onboarding_done', '1');
+    localStorage.setItem('qen_welcome_done', '1');
+    localStorage.setItem('ruvek_splash', 'off');
+    sessionStorage.setItem('tavlo:editing', '1');
+  });
+  await page.goto(s.backend.url + '/');
+  await page.waitForFunction(() => (globalThis.__editor?.getText() ?? '') !== '');
+  // The preview anchoring places the caret with synthetic clicks during the first second, and
+  // any click in the page closes an open menu: let start-up settle first.
+  await page.waitForTimeout(1200);
+});
+afterAll(() => s?.close());
+
+const shown = (id: string) =>
+  page.evaluate((i) => {
+    const el = document.getElementById(i);
+    return !!el && getComputedStyle(el).display !== 'none' && !el.classList.contains('hidden');
+  }, id);
+
+describe('editor shell', () => {
+  it('the File menu opens under its caption and its entry clicks the new-chapter button', async () => {
+    await page.click('.menu-item[data-menu="file"]');
+    const rows = await page.$$eval('#menuDropdown.open .menu-dd-item', (els) => els.map((e) => e.getAttribute('data-action')));
+    expect(rows).toEqual(['新建游戏', '保存', '新建章节', '打包发布', '导出一个 HTML（手机能直接打开）']);
+    const place = await page.evaluate(() => ({
+      dd: document.getElementById('menuDropdown')!.getBoundingClientRect().left,
+      cap: document.querySelector('.menu-item[data-menu="file"]')!.getBoundingClientRect().left,
+    }));
+    expect(place.dd).toBeCloseTo(place.cap, 0);
+    await screenshot(page, 'editor-shell-file-menu');
+
+    // Another caption switches straight over, and back.
+    await page.click('.menu-item[data-menu="view"]');
+    expect(await page.$$eval('#menuDropdown .menu-dd-item', (els) => els.length)).toBe(11);
+    await page.click('.menu-item[data-menu="file"]');
+
+    await page.click('#menuDropdown .menu-dd-item[data-action="新建章节"]');
+    expect(await shown('menuDropdown')).toBe(false);
+    await page.waitForFunction(() => document.getElementById('newChapterModal')!.style.display === 'flex');
+    await screenshot(page, 'editor-shell-new-chapter');
+    await page.click('#newChapterCancel');
+    await page.waitForFunction(() => document.getElementById('newChapterModal')!.style.display !== 'flex');
+  });
+
+  it('Ctrl+Z and Ctrl+Y undo and redo typing in the source area', async () => {
+    const before = await page.evaluate(() => globalThis.__editor!.getText());
+    await page.click('#source');
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('\n@ 叶棠 撤销测试');
+    await page.waitForTimeout(600);
+    const typed = await page.evaluate(() => globalThis.__editor!.getText());
+    expect(typed).toBe(before + '\n@ 叶棠 撤销测试');
+    await page.keyboard.press('Control+z');
+    expect(await page.evaluate(() => globalThis.__editor!.getText())).toBe(before);
+    await page.keyboard.press('Control+y');
+    expect(await page.evaluate(() => globalThis.__editor!.getText())).toBe(typed);
+    await page.keyboard.press('Control+Shift+Z'); // nothing left to redo
+    expect(await page.evaluate(() => globalThis.__editor!.getText())).toBe(typed);
+  });
+
+  it('the palette opens, filters and runs a command', async () => {
+    expect(await shown('problemsPanel')).toBe(false);
+    await page.keyboard.press('Control+Shift+P');
+    await page.waitForFunction(() => document.activeElement?.id === 'cmdInput');
+    expect(await shown('packModal')).toBe(false);
+    expect(await page.$$eval('#cmdList .cmd-item', (els) => els.length)).toBe(22);
+    await page.keyboard.type('底部');
+    const labels = await page.$$eval('#cmdList .cmd-item .cmd-label', (els) => els.map((e) => e.textContent));
+    expect(labels).toEqual(['底部面板']);
+    await screenshot(page, 'editor-shell-palette');
+    await page.keyboard.press('Enter');
+    expect(await shown('cmdPaletteMask')).toBe(false);
+    await page.waitForFunction(() => !document.getElementById('problemsPanel')!.classList.contains('hidden'));
+    await page.keyboard.press('Control+j');
+    await page.waitForFunction(() => document.getElementById('problemsPanel')!.classList.contains('hidden'));
+
+    // Nothing matches: the empty line, and Enter runs nothing; Escape closes.
+    await page.keyboard.press('Control+Shift+P');
+    await page.waitForFunction(() => document.activeElement?.id === 'cmdInput');
+    await page.keyboard.type('qqqq');
+    expect(await page.textContent('#cmdList')).toBe('无匹配命令');
+    await page.keyboard.press('Enter');
+    expect(await shown('cmdPaletteMask')).toBe(true);
+    await page.keyboard.press('Escape');
+    expect(await shown('cmdPaletteMask')).toBe(false);
+  });
+
+  it('F1 opens the help panel and Escape closes it', async () => {
+    await page.keyboard.press('F1');
+    expect(await shown('helpPanel')).toBe(true);
+    await page.keyboard.press('Escape');
+    expect(await shown('helpPanel')).toBe(false);
+  });
+});
