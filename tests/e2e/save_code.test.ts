@@ -142,4 +142,20 @@ describe('save export and import', () => {
     await a.ctx.close();
     await b.ctx.close();
   });
+
+  it('the back key hook opens and closes the menu in the game and gives false on the title', async () => {
+    const { ctx, p, errors } = await profile();
+    const back = () => p.evaluate(() => (globalThis as any).tavloBack());
+    const menu = () => p.evaluate(() => (globalThis as any).TAVLO_DEBUG.panel);
+    expect(await back()).toBe(false);
+    const v = await look(p);
+    await tapAt(p, ...centre(v.startRect!));
+    expect(await back()).toBe(true);
+    expect(await menu()).toMatchObject({ open: true, view: 'menu' });
+    await tapId(p, 'toSave');
+    expect(await back()).toBe(true);
+    expect((await menu()).open).toBe(false);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
 });
