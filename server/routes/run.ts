@@ -1,6 +1,7 @@
 // POST "/api/run": the game of the open file, served as a folder edition under "/api/run/"
 // and opened in the user's browser.
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { compileGame } from '../compiler/compile';
 import { mimeOf } from '../mime';
@@ -8,6 +9,7 @@ import { resolveInside } from '../paths';
 import { buildMediaPack } from '../preview/pack';
 import { dataRootOf, projectTitle } from '../project';
 import type { Pack } from '../../engine/pack/types';
+import { renderSingle } from '../../engine/pack/page';
 import { fail, field, json, type AppState, type Route } from '../types';
 import { errorText } from './compile';
 
@@ -62,7 +64,25 @@ export function lastRunPack(app: AppState): Pack | undefined {
   return runs.get(app);
 }
 
-const GAME_FILES = new Set(['game.html', 'tavlo-core.js', 'tavlo-layout.js', 'tavlo-player.js']);
+const GAME_SCRIPTS = ['tavlo-core.js', 'tavlo-layout.js', 'tavlo-player.js'];
+const GAME_FILES = new Set(['game.html', ...GAME_SCRIPTS]);
+
+/**
+ * The run page: the game page around the run's own pack. The app package's game.html carries
+ * a built-in story inline, and an inline pack wins over pack.json, so that file would play
+ * the built-in story instead of the author's.
+ */
+function runPage(appDir: string, pack: Pack): Uint8Array {
+  const scripts = GAME_SCRIPTS.map((name) => {
+    const r = resolveInside(appDir, name);
+    try {
+      return r.ok ? readFileSync(r.path, 'utf8') : '';
+    } catch {
+      return '';
+    }
+  });
+  return Buffer.from(renderSingle(pack, scripts), 'utf8');
+}
 export const RUN_PAGE = '/api/run/game.html';
 
 export const runRoutes: Route[] = [
@@ -99,6 +119,10 @@ export const runRoutes: Route[] = [
         return pack ? json(pack) : fail('还没有运行过游戏', 404);
       }
       if (!GAME_FILES.has(name)) return fail('找不到文件', 404);
+      const pack = runs.get(ctx.app);
+      if (name === 'game.html' && pack) {
+        return { kind: 'bytes', type: 'text/html; charset=utf-8', body: runPage(ctx.app.appDir, pack) };
+      }
       const r = resolveInside(ctx.app.appDir, name);
       if (!r.ok) return fail('找不到文件', 404);
       return { kind: 'file', path: r.path, type: mimeOf(r.path) };

@@ -182,9 +182,16 @@ describe('POST /api/run', () => {
     expect(Object.keys(pack.assets)).toContain('不用的图');
     expect(pack.audio['雨声']).toBe('/api/asset/audio/' + encodeURIComponent('雨声'));
     expect(pack.ins.some((x: any) => x.file === '第一章.qen')).toBe(true);
+    // The page plays this run's game, with the game scripts inside, not the app's own page
+    // (whose built-in story would win over pack.json).
     const page = await raw(b.port, { path: '/api/run/game.html' });
     expect(page.status).toBe(200);
-    expect(page.text).toContain('<title>game</title>');
+    expect(String(page.headers['content-type'])).toMatch(/^text\/html/);
+    expect(page.text).not.toContain('<title>game</title>');
+    expect(page.text).toContain('<title>预览测试</title>');
+    expect(page.text).toContain('window.__TAVLO_PACK__=');
+    expect(page.text).toContain('<script>/* core */</script>');
+    expect(page.text).toContain('第一章.qen');
     expect((await raw(b.port, { path: '/api/run/tavlo-core.js' })).text).toBe('/* core */');
   });
 
