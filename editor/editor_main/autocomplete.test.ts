@@ -177,6 +177,44 @@ describe('typing on', () => {
   });
 });
 
+describe('hides from elsewhere', () => {
+  it.each([
+    ['a hide outside an input (the inspector write-back)', (r: Rig) => r.wb.ops.hideAutocomplete()],
+    ['a click in the source area', (r: Rig) => r.src.dispatchEvent(new MouseEvent('click', { bubbles: true }))],
+    ['the source area losing the focus', (r: Rig) => r.src.dispatchEvent(new FocusEvent('blur'))],
+  ])('%s closes for good', async (_name, act) => {
+    const r = setup();
+    type(r, '@');
+    await settle();
+    act(r);
+    expect(r.box.classList.contains('hidden')).toBe(true);
+    type(r, 'b');
+    expect(r.box.classList.contains('hidden')).toBe(true);
+  });
+
+  it('two quick requests: only the answer to the later one shows', async () => {
+    const r = setup();
+    const gates: (() => void)[] = [];
+    vi.stubGlobal('fetch', async (_p: string, init: { body: string }) => {
+      const body = JSON.parse(init.body) as { line: string };
+      await new Promise<void>((res) => gates.push(res));
+      const items = body.line === '@' ? ['@bg'] : ['bg_room'];
+      return { status: 200, text: async () => JSON.stringify({ ok: true, items }) };
+    });
+    type(r, '@');
+    await settle();
+    r.src.value = '@bg';
+    r.src.setSelectionRange(3, 3);
+    type(r, ' ');
+    await settle();
+    gates[1]!();
+    await settle();
+    gates[0]!();
+    await settle();
+    expect(rows(r)).toEqual(['bg_room']);
+  });
+});
+
 describe('keys of the open popup', () => {
   it('arrows stop at the ends; keys are consumed only while it shows', async () => {
     const r = setup();

@@ -49,6 +49,8 @@ export function wireAutocomplete(wb: Workbench): Autocomplete | null {
   let timer: ReturnType<typeof setTimeout> | null = null;
   // The row selected when the popup was last hidden, kept across the hide of each input.
   let lastPick: string | undefined;
+  // True while the source area's input event is being dispatched.
+  let inInput = false;
 
   const shown = () => acItems.length > 0 && !box.classList.contains('hidden');
 
@@ -191,7 +193,10 @@ export function wireAutocomplete(wb: Workbench): Autocomplete | null {
   });
   // Registered after the source area's own listener, which hides the popup on every input:
   // a word typed on from the anchored one narrows the list instead of closing it.
-  src.addEventListener('input', narrow);
+  src.addEventListener('input', () => {
+    inInput = false;
+    narrow();
+  });
   src.addEventListener('click', drop);
   src.addEventListener('blur', () => {
     cancelTimer();
@@ -215,7 +220,17 @@ export function wireAutocomplete(wb: Workbench): Autocomplete | null {
     applyAc();
   });
 
-  wb.ops.hideAutocomplete = hideAutocomplete;
+  // Every input hides the popup through the source area's own listener, which runs before
+  // `narrow`; only that hide keeps the anchor. Any other caller (the inspector's write-back)
+  // closes for good.
+  doc.addEventListener(
+    'input',
+    (e) => {
+      inInput = e.target === src;
+    },
+    true,
+  );
+  wb.ops.hideAutocomplete = () => (inInput ? hideAutocomplete() : drop());
   return {
     triggerComplete,
     showAutocomplete: (items) => showAutocomplete(items),
