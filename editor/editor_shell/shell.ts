@@ -166,7 +166,8 @@ export function bindShell(doc: Document, win: Window & typeof globalThis, opts: 
       else if (isMenuKey(key)) openMenu(c, key);
     });
   }
-  doc.addEventListener('click', () => closeMenu());
+  // Only a person's click closes the menu: other modules raise synthetic clicks (the caret placement after load).
+  doc.addEventListener('click', (e) => { if (e.isTrusted !== false) closeMenu(); });
 
   win.addEventListener('keydown', (e) => {
     const plan = planKey(e, !!help && !help.classList.contains('hidden'));
