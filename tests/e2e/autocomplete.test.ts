@@ -1,6 +1,8 @@
 // The completion popup in a real browser against the real backend: "@b" shows the
 // directive words, Enter and Tab apply one, Escape closes, undo takes a completion back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { screenshot, startSession, type Session } from './harness';
 
@@ -109,5 +111,41 @@ describe('completion popup', () => {
     await cdp.send('Input.insertText', { text: '＠' });
     await page.waitForTimeout(100);
     expect(await hidden()).toBe(true);
+  });
+});
+
+describe('without a desktop backend', () => {
+  it('"@" opens no popup and shows no error: the offline backend has no completions', async () => {
+    const ctx = await s.browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const p = await ctx.newPage();
+    const errors: string[] = [];
+    p.on('pageerror', (e) => errors.push(e.message));
+    const asked: string[] = [];
+    await p.exposeFunction('__acAsked', (u: string) => asked.push(u));
+    await p.addInitScript(() => {
+      localStorage.setItem('qen_onboarding_done', '1');
+      localStorage.setItem('qen_welcome_done', '1');
+      localStorage.setItem('ruvek_splash', 'off');
+      sessionStorage.setItem('tavlo:editing', '1');
+    });
+    await p.goto(pathToFileURL(join(process.cwd(), 'dist', 'app', 'editor.html')).href);
+    await p.waitForFunction(() => globalThis.__editor !== undefined && globalThis.__TAVLO_OFFLINE === true);
+    // Watch the page's request function as the offline backend left it.
+    await p.evaluate(() => {
+      const f = globalThis.fetch;
+      globalThis.fetch = (input, init) => {
+        void (globalThis as unknown as { __acAsked(u: string): void }).__acAsked(String(input));
+        return f(input, init);
+      };
+    });
+    await p.focus('#source');
+    await p.keyboard.type('@', { delay: 60 });
+    await p.waitForTimeout(300);
+    expect(asked).toContain('/api/complete');
+    expect(await p.$eval('#autocomplete', (el) => el.classList.contains('hidden'))).toBe(true);
+    await p.keyboard.press('Enter');
+    expect(await p.evaluate(() => globalThis.__editor!.getText())).toBe('@\n');
+    expect(errors).toEqual([]);
+    await ctx.close();
   });
 });
