@@ -102,15 +102,22 @@ describe('completion popup', () => {
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('source');
   });
 
-  it('no popup opens during an IME composition', async () => {
+  it('a composition closes the popup, and no key opens one while it runs', async () => {
     await fresh();
+    await page.keyboard.type('@', { delay: 60 });
+    await page.waitForFunction(() => !document.getElementById('autocomplete')!.classList.contains('hidden'));
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Input.imeSetComposition', { text: '@', selectionStart: 1, selectionEnd: 1 });
-    await page.waitForTimeout(100);
+    await cdp.send('Input.imeSetComposition', { text: 'ye', selectionStart: 2, selectionEnd: 2 });
     expect(await hidden()).toBe(true);
-    await cdp.send('Input.insertText', { text: '＠' });
-    await page.waitForTimeout(100);
+    await page.keyboard.press('@');
+    await page.keyboard.press(' ');
+    await page.waitForTimeout(150);
     expect(await hidden()).toBe(true);
+    await cdp.send('Input.insertText', { text: '叶' });
+    await page.waitForTimeout(150);
+    expect(await hidden()).toBe(true);
+    expect(await text()).toContain('叶');
+    await cdp.detach();
   });
 });
 
