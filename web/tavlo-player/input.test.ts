@@ -20,7 +20,10 @@ const { h } = vi.hoisted(() => {
   };
   return { h };
 });
-vi.mock('./setup', () => ({ onSetupTap: (_P: unknown, p: Point) => h.log.push(`setup ${p.x},${p.y}`) }));
+vi.mock('./setup', () => ({
+  onSetupTap: (_P: unknown, p: Point) => h.log.push(`setup ${p.x},${p.y}`),
+  setupAct: (_P: unknown, id: string) => h.log.push(`setupAct ${id}`),
+}));
 vi.mock('./prefs', () => ({ markHelpSeen: () => h.log.push('markHelpSeen'), applyTextScale: () => {} }));
 vi.mock('./menu', () => ({
   menuRect: () => h.menuRect,
@@ -200,6 +203,15 @@ describe('keys', () => {
     onKey(P, f, true);
     expect(f.preventDefault).not.toHaveBeenCalled();
     expect(h.log).toHaveLength(2);
+  });
+});
+
+describe('keys on the first-run cards', () => {
+  it('take the card\'s next button', () => {
+    const { P } = player('title');
+    P.state.setup = { step: 0, picks: { orient: 'auto', dlg: 1 }, t0: 0 };
+    onKey(P, { key: ' ', preventDefault: vi.fn() }, false);
+    expect(h.log).toEqual(['setupAct suNext']);
   });
 });
 

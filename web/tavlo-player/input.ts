@@ -2,7 +2,7 @@
 // and each tap goes to the one layer that owns it (first matching row of `onTap`).
 import type { Player } from './player';
 import type { Rect } from './records';
-import { onSetupTap } from './setup';
+import { onSetupTap, setupAct } from './setup';
 import { markHelpSeen } from './prefs';
 import { menuRect, onMenuTap, openMenu, openPanel, orbitHit } from './menu';
 import { muteRect, toggleMute } from './sound';
@@ -150,6 +150,13 @@ export function isTapKey(e: KeyLike, focusTakesKeys: boolean): boolean {
 
 export function onKey(P: Player, e: KeyLike, focusTakesKeys: boolean): void {
   if (!isTapKey(e, focusTakesKeys)) return;
+  // Nor could a key reach a button of the first-run cards: it takes the card's next button,
+  // keeping the picks shown, so a keyboard player is never held on the questions.
+  if (tapRoute(P, point(P, e)).route === 'setup') {
+    e.preventDefault?.();
+    setupAct(P, 'suNext');
+    return;
+  }
   // A key has no position, so on a title with a game to continue it could reach neither
   // button: it continues the game, which keeps the progress a new story would clear.
   if (P.state.continueRect && tapRoute(P, point(P, e)).route === 'title') {

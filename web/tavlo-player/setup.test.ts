@@ -166,16 +166,18 @@ describe('answering the questions by taps', () => {
     expect(highlighted(t)).toEqual(['字幕']);
   });
 
-  it('takes no tap outside its rectangles, no key, and reaches no title button', () => {
+  it('takes no tap outside its rectangles and reaches no title button; a key takes the next button', () => {
     const t = title();
     drawFrame(t.P);
     tapAt(t.P, 2, 2);
-    onKey(t.P, { key: 'Enter' }, false);
     // Where the title's start button lies, under the veil.
     const start = t.P.state.startRect!;
     tapAt(t.P, start.x + start.w / 2, start.y + start.h / 2);
     expect(t.P.state.scene).toBe('title');
     expect(t.P.state.setup).toMatchObject({ step: 0 });
+    // A key has no position: it moves on to the next card, so keyboard players are not held.
+    onKey(t.P, { key: 'Enter' }, false);
+    expect(t.P.state.setup).toMatchObject({ step: 1 });
   });
 
   it.each([
