@@ -235,7 +235,12 @@ describe('gutter and go-to-line', () => {
     await page.evaluate(() => globalThis.__editor!.gotoLine(200));
     await nextFrame(page);
     const t = await tops(page, 200);
-    expect(t.scrollTop).toBeCloseTo(197 * LINE, 0);
+    // With the highlight layer the line boxes are the browser's own (a little under 22.4 px).
+    const want = await page.evaluate((line) => {
+      const m = globalThis.__hlLineMetrics?.(197);
+      return m ? m.top - 10 : 197 * line;
+    }, LINE);
+    expect(t.scrollTop).toBeCloseTo(want, 0);
     expect(t.gutterScroll).toBeCloseTo(t.scrollTop, 0);
     // Two lines and the inset above it; the browser lays lines out in 1/64 px, a little
     // under 22.4, which the uniform geometry does not know.
@@ -278,7 +283,9 @@ describe('gutter and go-to-line', () => {
       delete globalThis.__hlLineMetrics;
       return { before, after, plain };
     });
-    expect(h.before).toEqual(['', '', '', '', '']);
+    // Before the frame the rows still have what they had (the page's own highlight layer may
+    // already have given them its heights), not the reported ones.
+    expect(h.before.some((v) => v === '30.25px' || v === '60.5px')).toBe(false);
     h.after.forEach((v, i) => expect(v).toBeCloseTo(i === 2 ? 60.5 : 30.25, 1));
     expect(h.plain).toEqual(['', '', '', '', '']);
   });
