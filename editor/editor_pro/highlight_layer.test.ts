@@ -35,7 +35,7 @@ function rig(text = ''): Rig {
     frame: () => {
       for (const fn of frames.splice(0)) fn();
     },
-    boxes: () => Array.from(layer.el.children) as HTMLElement[],
+    boxes: () => Array.from(layer.el.querySelectorAll<HTMLElement>('.hl-line')),
     type(t) {
       src.value = t;
       src.dispatchEvent(new Event('input'));
@@ -156,9 +156,60 @@ describe('rendering', () => {
   });
 
   it('rebuilds boxes that were taken away from under it', () => {
-    r.layer.el.lastElementChild!.remove();
+    r.layer.el.lastElementChild!.lastElementChild!.remove();
     const t = touched(base.map((x, i) => (i === 3 ? x + '!' : x)));
     expect(t.detail).toEqual([{ from: 0, count: 500, reset: false }]);
+  });
+});
+
+describe('chunks of line boxes', () => {
+  const chunks = (r: Rig) => Array.from(r.layer.el.children).map((c) => [c.className, c.childElementCount]);
+
+  it('keeps the boxes in chunks of bounded size, in line order, through inserts and removals', () => {
+    const base = numbered(1000);
+    const r = rig(base.join('\n'));
+    expect(chunks(r)).toEqual([...Array.from({ length: 7 }, () => ['hl-chunk', 128]), ['hl-chunk', 104]]);
+    // 150 lines pasted into the first chunk: it splits rather than grow without bound.
+    const pasted = [...base.slice(0, 10), ...numbered(150).map((x) => '# ' + x), ...base.slice(10)];
+    r.type(pasted.join('\n'));
+    expect(r.boxes().map((b) => b.textContent)).toEqual(pasted);
+    expect(chunks(r).map((c) => c[1])).toEqual([128, 128, 22, ...Array.from({ length: 6 }, () => 128), 104]);
+    // Appending at the end goes into the last chunk; removing a whole chunk's lines drops it.
+    const more = [...pasted, '@end'];
+    r.type(more.join('\n'));
+    expect(chunks(r).at(-1)).toEqual(['hl-chunk', 105]);
+    const cut = [...more.slice(0, 256), ...more.slice(278)];
+    r.type(cut.join('\n'));
+    expect(r.boxes().map((b) => b.textContent)).toEqual(cut);
+    expect(chunks(r).map((c) => c[1])).toEqual([128, 128, ...Array.from({ length: 6 }, () => 128), 105]);
+    expect(globalThis.__hlLineReady!()).toBe(cut.length);
+  });
+
+  it('reads a chunk of one-line boxes once and every box of a chunk with a wrapped line', () => {
+    const r = rig(numbered(300).join('\n'));
+    const line = 22.390625;
+    const [c0, c1, c2] = Array.from(r.layer.el.children) as HTMLElement[];
+    let reads = 0;
+    const rect = (top: number, height: number) => () => {
+      reads++;
+      return { top, height } as DOMRect;
+    };
+    r.layer.el.getBoundingClientRect = rect(-100, 0);
+    c0!.getBoundingClientRect = rect(-90, 128 * line);
+    // Line 130 (the second box of chunk 1) wraps onto three lines.
+    c1!.getBoundingClientRect = rect(-90 + 128 * line, 130 * line);
+    c2!.getBoundingClientRect = rect(-90 + 258 * line, 44 * line);
+    const b129 = r.boxes()[129]!;
+    b129.getBoundingClientRect = rect(-90 + 129 * line, 3 * line);
+    const all = Array.from({ length: 300 }, (_, i) => globalThis.__hlLineMetrics!(i));
+    expect(all[0]).toEqual({ top: 10, h: line });
+    expect(all[127]).toEqual({ top: Math.round(10 + 127 * line), h: line });
+    expect(all[129]).toEqual({ top: Math.round(10 + 129 * line), h: 3 * line });
+    expect(all[260]).toEqual({ top: Math.round(10 + 262 * line), h: line });
+    // The layer, three chunks, then each box of the chunk with the wrapped line (unstubbed ones read as hidden).
+    expect(reads).toBe(1 + 3 + 1);
+    expect(all[128]).toEqual({ top: 10 + 128 * 22.4, h: 22.4 });
+    expect(globalThis.__hlScrollTopForLine!(130, 1)).toBeCloseTo(Math.round(10 + 129 * line) - 10 - 22.4, 6);
   });
 });
 
@@ -217,15 +268,6 @@ describe('metrics and scroll offsets', () => {
     expect(globalThis.__hlLineMetrics!(99).top).toBeCloseTo(10 + 99 * 22.4, 6);
     expect(globalThis.__hlScrollTopForLine!(5, 2)).toBeCloseTo(44.8, 6);
     expect(globalThis.__hlScrollTopForLine!(0, 0)).toBe(0);
-  });
-
-  it('takes the box position and unrounded height of a rendered box', () => {
-    const r = rig('a\nb\nc');
-    const box = r.boxes()[1]!;
-    Object.defineProperty(box, 'offsetTop', { value: 33 });
-    box.getBoundingClientRect = () => ({ height: 44.796875 }) as DOMRect;
-    expect(globalThis.__hlLineMetrics!(1)).toEqual({ top: 33, h: 44.796875 });
-    expect(globalThis.__hlScrollTopForLine!(2, 1)).toBeCloseTo(33 - 10 - 22.4, 6);
   });
 });
 
@@ -318,8 +360,8 @@ describe('current-line band', () => {
     const frames: (() => void)[] = [];
     const band = bindCurrentLine(document, createFrameBatch((fn) => frames.push(fn)))!;
     const box = r.boxes()[2]!;
-    Object.defineProperty(box, 'offsetTop', { value: 77 });
-    box.getBoundingClientRect = () => ({ height: 44.8 }) as DOMRect;
+    r.layer.el.getBoundingClientRect = () => ({ top: 0, height: 0 }) as DOMRect;
+    box.getBoundingClientRect = () => ({ top: 77, height: 44.8 }) as DOMRect;
     scrolled(r.src, 20);
     r.src.dispatchEvent(new Event('click'));
     expect(band.el.style.transform).toBe('');

@@ -1,6 +1,7 @@
 // The highlight layer: a coloured copy of the source text laid exactly under the source
-// area, whose own glyphs are transparent. In script mode it holds one box per source line,
-// and so it is where every other tool learns how high each (soft-wrapped) line really is.
+// area, whose own glyphs are transparent. In script mode it holds one box per source line
+// (grouped in chunks of about a hundred), and so it is where every other tool learns how
+// high each (soft-wrapped) line really is.
 //
 //   input event / text changed ──► render(): patch the changed boxes (no layout read)
 //                                     ├─► raise "tavlo:hl-lines" {from, count, reset}
@@ -13,7 +14,7 @@
 import { jsonMarkup } from './highlight_json';
 import { qenLineMarkup } from './highlight_qen';
 import { planDetail, planRender, RESET_DETAIL, type HlLinesDetail } from './highlight_patch';
-import { fallbackMetrics, scrollTopForLine, type LineMetrics } from './highlight_geometry';
+import { fallbackMetrics, LINE_PX, scrollTopForLine, type LineMetrics } from './highlight_geometry';
 import { windowFrame, type FrameBatch, type FrameJob, type RequestFrame } from './highlight_frame';
 
 export type HlMode = 'qen' | 'plain' | 'json';
@@ -49,6 +50,25 @@ export interface Layer {
   sync(): void;
   /** Listeners, the per-frame text watch, the first render and the page class. */
   start(): void;
+}
+
+/** Lines per chunk of boxes, and the size at which a growing chunk is split. */
+const CHUNK = 128;
+const CHUNK_MAX = 2 * CHUNK;
+// Each chunk is laid out on its own, so a keystroke in a long script lays out its chunk and
+// the short list of chunks, not every box. Not painted on its own: an isolated or composited
+// chunk rounds some glyph rows to another pixel than the source area does.
+const CHUNK_CONTAIN = 'layout';
+
+interface ChunkSpan {
+  /** Top and height of the chunk within the layer. */
+  top: number;
+  h: number;
+  /** Number of boxes, and the line index of the first. */
+  n: number;
+  first: number;
+  /** Every box of it is one line high. */
+  uniform: boolean;
 }
 
 const boxMarkup = (line: string) => `<div class="hl-line">${qenLineMarkup(line)}</div>`;
@@ -88,6 +108,7 @@ export function createLayer({ doc, source, wrap, batch, frame }: LayerDeps): Lay
       seen.y = source.scrollTop;
     },
     write() {
+      forget();
       let reflowed = false;
       if (seen.w > 0) {
         // The inner width, without a scroll bar, so lines wrap where the source area wraps them.
@@ -112,28 +133,88 @@ export function createLayer({ doc, source, wrap, batch, frame }: LayerDeps): Lay
   };
   const sync = () => batch.measure(syncJob);
 
-  const rebuild = (lines: string[]) => {
+  // Boxes live in chunks of about CHUNK lines: a changed line lays out its chunk and the
+  // list of chunks again, not every one of thousands of boxes.
+  const newChunk = () => {
+    const c = doc.createElement('div');
+    c.className = 'hl-chunk';
+    c.style.contain = CHUNK_CONTAIN;
+    return c;
+  };
+  const chunkMarkup = (lines: string[], from: number, to: number) => {
     let html = '';
-    for (const line of lines) html += boxMarkup(line);
+    for (let i = from; i < to; i++) html += boxMarkup(lines[i]!);
+    return html;
+  };
+
+  const rebuild = (lines: string[]) => {
+    const open = `<div class="hl-chunk" style="contain: ${CHUNK_CONTAIN}">`;
+    let html = '';
+    for (let i = 0; i < lines.length; i += CHUNK) html += open + chunkMarkup(lines, i, Math.min(lines.length, i + CHUNK)) + '</div>';
     el.innerHTML = html;
-    boxes = Array.from(el.children) as HTMLElement[];
+    boxes = [];
+    for (const c of Array.from(el.children)) for (const b of Array.from(c.children)) boxes.push(b as HTMLElement);
   };
 
   const makeBoxes = (lines: string[]): HTMLElement[] => {
     const holder = doc.createElement('div');
-    let html = '';
-    for (const line of lines) html += boxMarkup(line);
-    holder.innerHTML = html;
+    holder.innerHTML = chunkMarkup(lines, 0, lines.length);
     return Array.from(holder.children) as HTMLElement[];
   };
 
-  const intact = () =>
-    boxes.length === 0 ? el.firstElementChild === null : el.firstElementChild === boxes[0] && el.lastElementChild === boxes[boxes.length - 1];
+  /** Splits a chunk grown past CHUNK_MAX boxes into chunks of CHUNK. */
+  const splitChunk = (chunk: Element) => {
+    if (chunk.childElementCount <= CHUNK_MAX) return;
+    const kids = Array.from(chunk.children);
+    let after: Element = chunk;
+    for (let i = CHUNK; i < kids.length; i += CHUNK) {
+      const c = newChunk();
+      for (const b of kids.slice(i, i + CHUNK)) c.appendChild(b);
+      after.after(c);
+      after = c;
+    }
+  };
+
+  const insertBoxes = (at: number, made: HTMLElement[]) => {
+    const frag = doc.createDocumentFragment();
+    for (const b of made) frag.appendChild(b);
+    let chunk: Element;
+    const next = boxes[at];
+    const prev = at > 0 ? boxes[at - 1] : undefined;
+    if (next) {
+      chunk = next.parentElement!;
+      chunk.insertBefore(frag, next);
+    } else if (prev) {
+      chunk = prev.parentElement!;
+      chunk.appendChild(frag);
+    } else {
+      chunk = newChunk();
+      chunk.appendChild(frag);
+      el.appendChild(chunk);
+    }
+    splitChunk(chunk);
+  };
+
+  const removeBoxes = (gone: HTMLElement[]) => {
+    for (const b of gone) {
+      const chunk = b.parentElement;
+      b.remove();
+      if (chunk && chunk.firstElementChild === null) chunk.remove();
+    }
+  };
+
+  const intact = () => {
+    if (boxes.length === 0) return el.firstElementChild === null;
+    const first = boxes[0]!.parentElement;
+    const last = boxes[boxes.length - 1]!.parentElement;
+    return !!first && !!last && first.parentElement === el && el.firstElementChild === first && el.lastElementChild === last && first.firstElementChild === boxes[0] && last.lastElementChild === boxes[boxes.length - 1];
+  };
 
   const render = () => {
     const text = source.value;
     if (text === lastText) return;
     lastText = text;
+    forget();
     if (mode !== 'qen') {
       prevLines = null;
       boxes = [];
@@ -152,14 +233,11 @@ export function createLayer({ doc, source, wrap, batch, frame }: LayerDeps): Lay
       const same = Math.min(oldMid, newMid);
       for (let k = 0; k < same; k++) boxes[from + k]!.innerHTML = qenLineMarkup(lines[from + k]!);
       if (newMid < oldMid) {
-        const gone = boxes.splice(from + newMid, oldMid - newMid);
-        for (const b of gone) b.remove();
+        removeBoxes(boxes.splice(from + newMid, oldMid - newMid));
       } else if (newMid > oldMid) {
         const at = from + oldMid;
         const made = makeBoxes(lines.slice(at, from + newMid));
-        const frag = doc.createDocumentFragment();
-        for (const b of made) frag.appendChild(b);
-        el.insertBefore(frag, boxes[at] ?? null);
+        insertBoxes(at, made);
         boxes = boxes.slice(0, at).concat(made, boxes.slice(at));
       }
     }
@@ -169,14 +247,51 @@ export function createLayer({ doc, source, wrap, batch, frame }: LayerDeps): Lay
     emit(planDetail(plan, lines.length));
   };
 
+  // Chunks measured during the current task. A pass over thousands of lines (the line
+  // numbers after a rebuild) then reads each chunk once: in a chunk of unwrapped lines every
+  // box is one line high, so its boxes need no reads of their own. Forgotten when the task
+  // ends and whenever the layer changes.
+  let spans: Map<Element, ChunkSpan> | null = null;
+  let layerTop = 0;
+  let lineCss = LINE_PX;
+  const forget = () => {
+    spans = null;
+  };
+  const spanOf = (chunk: Element, index: number): ChunkSpan => {
+    if (!spans) {
+      spans = new Map();
+      layerTop = el.getBoundingClientRect().top;
+      lineCss = parseFloat(doc.defaultView?.getComputedStyle(el).lineHeight ?? '') || LINE_PX;
+      queueMicrotask(forget);
+    }
+    let sp = spans.get(chunk);
+    if (!sp) {
+      const r = chunk.getBoundingClientRect();
+      const n = chunk.childElementCount;
+      let first = index;
+      while (first > 0 && boxes[first - 1]!.parentElement === chunk) first--;
+      // Laid out in 1/64 px, a one-line box is within 1/64 px of the line height; a wrapped
+      // one is a whole line taller.
+      sp = { top: r.top - layerTop, h: r.height, n, first, uniform: n > 0 && Math.abs(r.height - n * lineCss) <= n / 64 + 0.01 };
+      spans.set(chunk, sp);
+    }
+    return sp;
+  };
+
   const metrics = (index: number): LineMetrics => {
     const i = Math.floor(Number(index));
     const k = i > 0 ? i : 0;
     const box = mode === 'qen' ? boxes[k] : undefined;
-    if (box) {
-      const h = box.getBoundingClientRect().height;
-      // A box is never lower than one line while shown; no height means its view is hidden.
-      if (h > 0) return { top: box.offsetTop, h };
+    const chunk = box?.parentElement;
+    // No height means the source view is hidden: a box is never lower than one line.
+    if (box && chunk) {
+      const sp = spanOf(chunk, k);
+      if (sp.uniform && sp.h > 0) {
+        const h = sp.h / sp.n;
+        return { top: Math.round(sp.top + (k - sp.first) * h), h };
+      }
+      const r = box.getBoundingClientRect();
+      if (r.height > 0) return { top: Math.round(r.top - layerTop), h: r.height };
     }
     return fallbackMetrics(k);
   };
