@@ -52,7 +52,7 @@ async function openEditor(size = { width: 1280, height: 800 }): Promise<Page> {
     document.addEventListener('tavlo:hl-lines', (e) => seen.push((e as CustomEvent).detail));
   });
   await page.goto(s.backend.url + '/');
-  await page.waitForFunction((t) => globalThis.__editor?.getText() === t && document.querySelectorAll('.hl-layer > .hl-line').length === t.split('\n').length, SCRIPT);
+  await page.waitForFunction((t) => globalThis.__editor?.getText() === t && document.querySelectorAll('.hl-layer .hl-line').length === t.split('\n').length, SCRIPT);
   // The script checks clean, so no error mark moves the text area while pictures are taken.
   await page.waitForFunction(() => (document.getElementById('status')?.textContent ?? '').startsWith('语法检查通过'));
   await settle(page);
@@ -61,7 +61,7 @@ async function openEditor(size = { width: 1280, height: 800 }): Promise<Page> {
 
 /** Two display frames: the layer's sync and the gutter's height pass have run. */
 const settle = (p: Page) => p.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(r)))));
-const layerLines = (p: Page) => p.$$eval('.hl-layer > .hl-line', (els) => els.map((e) => e.textContent));
+const layerLines = (p: Page) => p.$$eval('.hl-layer .hl-line', (els) => els.map((e) => e.textContent));
 const sourceLines = (p: Page) => p.evaluate(() => globalThis.__editor!.getText().split('\n'));
 const seen = (p: Page) => p.evaluate(() => (window as unknown as { __hlSeen: unknown[] }).__hlSeen.splice(0));
 
@@ -69,7 +69,7 @@ const seen = (p: Page) => p.evaluate(() => (window as unknown as { __hlSeen: unk
 function geometry(p: Page) {
   return p.evaluate(() => {
     const src = document.getElementById('source')!.getBoundingClientRect();
-    const boxes = Array.from(document.querySelectorAll('.hl-layer > .hl-line')).map((e) => e.getBoundingClientRect());
+    const boxes = Array.from(document.querySelectorAll('.hl-layer .hl-line')).map((e) => e.getBoundingClientRect());
     const rows = Array.from(document.querySelectorAll('#lineNumbers > .ln')).map((e) => e.getBoundingClientRect());
     return boxes.map((b, i) => ({ top: b.top - src.top, h: b.height, rowTop: rows[i] ? rows[i]!.top - src.top : NaN, rowH: rows[i] ? rows[i]!.height : NaN }));
   });
@@ -86,6 +86,66 @@ async function textShot(p: Page, name: string): Promise<PNG> {
   const { SHOTS_DIR } = await import('./harness');
   mkdirSync(SHOTS_DIR, { recursive: true });
   return PNG.decode(await p.screenshot({ path: join(SHOTS_DIR, name + '.png'), clip: box }));
+}
+
+/**
+ * The layer's text against the source area's own, in one colour, the caret hidden: the layer
+ * alone, then the source area alone. Row by row the pictures must match best unshifted: a
+ * layer off by a pixel or more shows as a row that matches better shifted. (The few pixels
+ * that differ are the anti-aliasing of glyphs at span starts.)
+ */
+async function compareInk(p: Page, name: string): Promise<{ misplaced: string[]; inkedRows: number; inked: number; differ: number }> {
+  await p.evaluate(() => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    const st = document.createElement('style');
+    st.id = 'sameInk';
+    st.textContent =
+      '.hl-layer, .hl-layer span, html:not(.hl-on) .source { color: #ffffff !important; font-style: normal !important; font-weight: 400 !important; }' +
+      '.source { caret-color: transparent !important; }' +
+      '.cur-line, .error-overlay { visibility: hidden !important; }';
+    document.head.appendChild(st);
+  });
+  const layerOnly = await textShot(p, name + '-layer-only');
+  await p.evaluate(() => {
+    document.documentElement.classList.remove('hl-on');
+    (document.querySelector('.hl-layer') as HTMLElement).style.visibility = 'hidden';
+  });
+  const sourceOnly = await textShot(p, name + '-source-only');
+  await p.evaluate(() => {
+    document.documentElement.classList.add('hl-on');
+    (document.querySelector('.hl-layer') as HTMLElement).style.visibility = '';
+    document.getElementById('sameInk')!.remove();
+  });
+  const lum = (png: PNG, x: number, y: number) => {
+    if (x < 0 || y < 0 || x >= png.width || y >= png.height) return 0;
+    const o = (y * png.width + x) * 4;
+    return png.data[o]! + png.data[o + 1]! + png.data[o + 2]!;
+  };
+  const out = { misplaced: [] as string[], inkedRows: 0, inked: 0, differ: 0 };
+  for (let y0 = 10; y0 + 22 <= layerOnly.height; y0 += 22) {
+    const y1 = y0 + 22;
+    const err = (dx: number, dy: number) => {
+      let e = 0;
+      for (let y = y0; y < y1; y++) for (let x = 0; x < layerOnly.width; x++) e += Math.abs(lum(layerOnly, x, y) - lum(sourceOnly, x + dx, y + dy));
+      return e;
+    };
+    let ink = 0;
+    for (let y = y0; y < y1; y++) {
+      for (let x = 0; x < layerOnly.width; x++) {
+        const a = lum(layerOnly, x, y);
+        if (a > 200 || lum(sourceOnly, x, y) > 200) ink++;
+        if (Math.abs(a - lum(sourceOnly, x, y)) > 60) out.differ++;
+      }
+    }
+    out.inked += ink;
+    if (ink < 50) continue;
+    out.inkedRows++;
+    const still = err(0, 0);
+    for (const [dx, dy] of [[1, 0], [-1, 0], [0, 1], [0, -1]] as const) {
+      if (still >= err(dx, dy) / 4) out.misplaced.push(`y ${y0} matches better shifted by ${dx},${dy}`);
+    }
+  }
+  return out;
 }
 
 describe('a script from the project', () => {
@@ -179,64 +239,11 @@ describe('a script from the project', () => {
     expect(sizes.width).toBe(sizes.inner);
     expect(Math.abs(sizes.src - sizes.layer)).toBeLessThanOrEqual(1);
 
-    // The same glyphs at the same pixels: one colour for every run, the caret hidden, then the
-    // layer alone against the source area's own text alone.
-    await page.evaluate(() => {
-      (document.activeElement as HTMLElement | null)?.blur();
-      const st = document.createElement('style');
-      st.id = 'sameInk';
-      st.textContent =
-        '.hl-layer, .hl-layer span, html:not(.hl-on) .source { color: #ffffff !important; font-style: normal !important; font-weight: 400 !important; }' +
-        '.source { caret-color: transparent !important; }' +
-        '.cur-line, .error-overlay { visibility: hidden !important; }';
-      document.head.appendChild(st);
-    });
-    const layerOnly = await textShot(page, 'highlight-layer-only');
-    await page.evaluate(() => {
-      document.documentElement.classList.remove('hl-on');
-      (document.querySelector('.hl-layer') as HTMLElement).style.visibility = 'hidden';
-    });
-    const sourceOnly = await textShot(page, 'highlight-source-only');
-    await page.evaluate(() => {
-      document.documentElement.classList.add('hl-on');
-      (document.querySelector('.hl-layer') as HTMLElement).style.visibility = '';
-      document.getElementById('sameInk')!.remove();
-    });
-    // Row by row, the pictures match best unshifted: no line of the layer is off by a pixel
-    // or more (the few pixels that differ are the anti-aliasing of glyphs at span starts).
-    const lum = (p: PNG, x: number, y: number) => {
-      if (x < 0 || y < 0 || x >= p.width || y >= p.height) return 0;
-      const o = (y * p.width + x) * 4;
-      return p.data[o]! + p.data[o + 1]! + p.data[o + 2]!;
-    };
-    const rows = Math.floor((layerOnly.height - 10) / 22.4);
-    let inkedRows = 0;
-    let differ = 0;
-    let inked = 0;
-    for (let r = 0; r < rows; r++) {
-      const y0 = 10 + Math.round(r * 22.4);
-      const y1 = y0 + 22;
-      const err = (dx: number, dy: number) => {
-        let e = 0;
-        for (let y = y0; y < y1; y++) for (let x = 0; x < layerOnly.width; x++) e += Math.abs(lum(layerOnly, x, y) - lum(sourceOnly, x + dx, y + dy));
-        return e;
-      };
-      let ink = 0;
-      for (let y = y0; y < y1; y++) {
-        for (let x = 0; x < layerOnly.width; x++) {
-          const a = lum(layerOnly, x, y);
-          if (a > 200 || lum(sourceOnly, x, y) > 200) ink++;
-          if (Math.abs(a - lum(sourceOnly, x, y)) > 60) differ++;
-        }
-      }
-      inked += ink;
-      if (ink < 50) continue;
-      inkedRows++;
-      const still = err(0, 0);
-      for (const [dx, dy] of [[1, 0], [-1, 0], [0, 1], [0, -1]] as const) expect(still, `row ${r + 1} shifted ${dx},${dy}`).toBeLessThan(err(dx, dy) / 4);
-    }
-    expect(inkedRows).toBeGreaterThanOrEqual(SCRIPT.split('\n').length);
-    expect(differ / inked).toBeLessThan(0.05);
+    // The same glyphs at the same pixels as the source area's own text.
+    const ink = await compareInk(page, 'highlight');
+    expect(ink.misplaced).toEqual([]);
+    expect(ink.inkedRows).toBeGreaterThanOrEqual(SCRIPT.split('\n').length);
+    expect(ink.differ / ink.inked).toBeLessThan(0.05);
   });
 
   it('puts a line where go-to-line scrolls it, the band and the line numbers with it', async () => {
@@ -248,7 +255,7 @@ describe('a script from the project', () => {
     const at = await page.evaluate(() => {
       const src = document.getElementById('source') as HTMLTextAreaElement;
       const srcTop = src.getBoundingClientRect().top;
-      const box = document.querySelectorAll('.hl-layer > .hl-line')[199]!.getBoundingClientRect();
+      const box = document.querySelectorAll('.hl-layer .hl-line')[199]!.getBoundingClientRect();
       const row = document.querySelector('#lineNumbers > [data-line="200"]')!;
       const band = document.getElementById('lineHighlight')!.getBoundingClientRect();
       return {
@@ -273,6 +280,12 @@ describe('a script from the project', () => {
     expect(at.rowCur).toBe(true);
     expect(at.transform).toBe(`translate(0px, ${-at.scrollTop}px)`);
     await screenshot(page, 'highlight-scrolled');
+    // Scrolled over the first boundary between chunks of line boxes, wrapped lines in view.
+    await page.evaluate(() => globalThis.__editor!.gotoLine(125));
+    await settle(page);
+    const ink = await compareInk(page, 'highlight-scrolled');
+    expect(ink.misplaced).toEqual([]);
+    expect(ink.inkedRows).toBeGreaterThan(20);
     await page.evaluate((t) => globalThis.__editor!.setText(t), SCRIPT);
     await settle(page);
   });
@@ -307,7 +320,7 @@ describe('typing', () => {
     const after = await seen(page);
     // Enter at the end of line 5 adds line 6; each letter then changes line 6 alone.
     expect(after).toEqual(Array.from({ length: 12 }, () => ({ from: 5, count: 1, reset: false })));
-    expect(await page.$eval('.hl-layer > .hl-line:nth-child(6)', (e) => e.innerHTML)).toBe(
+    expect(await page.$$eval('.hl-layer .hl-line', (els) => els[5]!.innerHTML)).toBe(
       '<span class="t-cmd">@jump</span> <span class="t-label">start</span>',
     );
     await page.keyboard.press('Home');
