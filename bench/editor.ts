@@ -2,7 +2,8 @@
 // the next painted frame (in the middle of a 10,000-line script, and on Enter), the time of
 // undo and redo, and the memory after 500 history steps of a 3,000-line script.
 // Targets: a keystroke paints within one frame (16 ms); 500 steps stay under 100 MB.
-// The highlight layer is not in these figures until it is built.
+// The highlight layer is in these figures; its own share is printed after them: the input
+// listener that re-highlights the changed lines, and a full rebuild of every line box.
 // Then the check-and-preview loop on a 5,000-line project (bench/_editor_check.ts).
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
@@ -10,6 +11,7 @@ import { readFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { buildApp, buildEditorPage, EDITOR_MODULES } from '../scripts/build';
 import { checkLoopFigures } from './_editor_check';
+import { layerLine, layerProbeInit, rebuildLine, rebuildTimes, takeLayerTimes } from './_editor_highlight';
 
 const BIG = 10_000;
 const PRESSES = 40;
@@ -145,9 +147,10 @@ export async function run(): Promise<void> {
     console.log(`  headless Chromium: skipped (${e instanceof Error ? e.message : e})`);
     return;
   }
-  const open = async (path: string) => {
+  const open = async (path: string, init?: () => void) => {
     const ctx = await s.browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 });
     const page = await ctx.newPage();
+    if (init) await page.addInitScript(init);
     await page.addInitScript(() => {
       localStorage.setItem('qen_onboarding_done', '1');
       localStorage.setItem('ruvek_splash', 'off');
@@ -159,15 +162,19 @@ export async function run(): Promise<void> {
   };
   try {
     // Key presses and history steps on a 10,000-line script.
-    const page = await open('/');
+    const page = await open('/', layerProbeInit);
     await page.evaluate((t) => globalThis.__editor!.setText(t), script(BIG));
     await page.evaluate((n) => globalThis.__editor!.gotoLine(n), BIG / 2);
     await page.keyboard.press('End');
     await page.waitForTimeout(300);
     await instrument(page);
     await keyLatency(page, 'x', 5);
+    await takeLayerTimes(page);
     const mid = await keyLatency(page, 'x', PRESSES);
+    const midLayer = await takeLayerTimes(page);
     const enter = await keyLatency(page, 'Enter', PRESSES);
+    const enterLayer = await takeLayerTimes(page);
+    const rebuild = await rebuildTimes(page, 10);
     // The browser's own cost: a bare text area of the same size, type and text.
     const size = await page.$eval('#source', (el) => [el.clientWidth, el.clientHeight]);
     const bare = await s.browser.newPage({ viewport: { width: 1280, height: 800 } });
@@ -188,11 +195,15 @@ export async function run(): Promise<void> {
     const bareMid = await keyLatency(bare, 'x', PRESSES);
     const bareEnter = await keyLatency(bare, 'Enter', PRESSES);
     await bare.close();
-    console.log(`  ${BIG} lines, key press to painted frame (${PRESSES} each; no highlight layer yet; presses come faster than the check's 500 ms pause):`);
+    console.log(`  ${BIG} lines, key press to painted frame (${PRESSES} each; presses come faster than the check's 500 ms pause):`);
     console.log(keyLine('letter mid-text', mid));
     console.log(keyLine('Enter mid-text', enter));
     console.log(keyLine('bare text area, letter', bareMid));
     console.log(keyLine('bare text area, Enter', bareEnter));
+    console.log(`  ${BIG} lines, highlight layer's input listener per key press:`);
+    console.log(layerLine('letter mid-text', midLayer));
+    console.log(layerLine('Enter mid-text', enterLayer));
+    console.log(rebuildLine(rebuild));
 
     // Steps to walk over: each edit of the bridge is one step.
     await page.evaluate(() => {
