@@ -2,8 +2,8 @@
 // entry back into the game on screen. The record is read from storage once per page and then
 // held here; every change is written back whole (save-store.ts holds the storage side).
 import type { Player } from './player';
-import type { AnimMap, AnimTween, SayEvent } from './story-types';
-import { next } from './story';
+import type { SayEvent } from './story-types';
+import { copyAnim, next } from './story';
 import { setLine } from './text';
 import { playMusic, stopVoice } from './sound';
 import { releaseMovie, warmMovie, warmVideo } from './video';
@@ -168,18 +168,6 @@ export function storeMigrate(P: Player): number {
 export function storeMigrateGid(P: Player): 0 | 1 {
   const store = storeOf(P);
   return store ? adoptOlder(P.env.storage, store, () => storeFlush(P)) : 0;
-}
-
-function copyAnim(a: AnimMap | null | undefined): AnimMap {
-  const out: AnimMap = {};
-  if (!a || typeof a !== 'object') return out;
-  for (const [who, params] of Object.entries(a)) {
-    if (!params || typeof params !== 'object') continue;
-    const p: Record<string, AnimTween> = {};
-    for (const [k, tw] of Object.entries(params)) if (tw && typeof tw === 'object') p[k] = { ...tw };
-    out[who] = p;
-  }
-  return out;
 }
 
 /** Turns slot i into the running game; an empty slot does nothing and leaves the menu open. */

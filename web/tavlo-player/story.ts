@@ -185,7 +185,7 @@ export function applyEvent(P: Player, ev: StoryEvent | null | undefined): void {
 }
 
 /** A copy of the machine's tween map, so later machine steps do not move what is drawn. */
-function copyAnim(a: AnimMap | null | undefined): AnimMap {
+export function copyAnim(a: AnimMap | null | undefined): AnimMap {
   const out: AnimMap = {};
   if (!a || typeof a !== 'object') return out;
   for (const [who, params] of Object.entries(a)) {
