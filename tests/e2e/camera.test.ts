@@ -2,14 +2,9 @@
 // lays a full-screen picture and a foreground over it, then names a full-screen picture the
 // pack lacks. Portrait and landscape, with screenshots kept under dist/screenshots.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, screenshot, startTestBackend, type TestBackend } from './harness';
-import { APP_DIR, bundleClassic } from '../../scripts/build';
-import { renderSingle } from '../../engine/pack/page';
+import { screenshot, servePackPages, type PackSite, type TestBackend } from './harness';
 import type { Pack } from '../../engine/pack/types';
 import type { PNG } from './png';
 
@@ -67,25 +62,16 @@ function pack(): Pack {
   };
 }
 
-let root: string;
+let site: PackSite;
 let backend: TestBackend;
 let browser: Browser;
 
 beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), 'tavlo-camera-e2e-'));
-  const core = readFileSync(join(APP_DIR, 'tavlo-core.js'), 'utf8');
-  const layout = readFileSync(join(APP_DIR, 'tavlo-layout.js'), 'utf8');
-  const player = await bundleClassic('tests/e2e/dialogue-entry.ts');
-  writeFileSync(join(root, 'camera.html'), renderSingle(pack(), [core, layout, player]));
-  backend = await startTestBackend({ appDir: root });
-  browser = await launchBrowser();
+  site = await servePackPages({ 'camera.html': pack() });
+  ({ backend, browser } = site);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-  if (root) rmSync(root, { recursive: true, force: true });
-});
+afterAll(() => site?.close());
 
 async function open(size: { width: number; height: number }): Promise<{ p: Page; errors: string[] }> {
   const ctx = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });

@@ -1,14 +1,10 @@
 // The dialogue panel in a real browser: the classic panel, the two veils and a skinned panel,
 // in portrait and landscape, and a line too long for one panel shown a page at a time.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, screenshot, startTestBackend, type TestBackend } from './harness';
-import { APP_DIR, bundleClassic } from '../../scripts/build';
-import { renderSingle } from '../../engine/pack/page';
+import { screenshot, servePackPages, type PackSite, type TestBackend } from './harness';
 import type { Pack } from '../../engine/pack/types';
 import type { PNG } from './png';
 
@@ -64,28 +60,20 @@ const SKIN = {
   dialogue: { default: { panel_image: 'skin', panel_slice: 16, panel_texture: 'grain', panel_texture_alpha: 40, pad_x: 12, pad_y: 8 } },
 };
 
-let root: string;
+let site: PackSite;
 let backend: TestBackend;
 let browser: Browser;
 
 beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), 'tavlo-dialogue-e2e-'));
-  const core = readFileSync(join(APP_DIR, 'tavlo-core.js'), 'utf8');
-  const layout = readFileSync(join(APP_DIR, 'tavlo-layout.js'), 'utf8');
-  const player = await bundleClassic('tests/e2e/dialogue-entry.ts');
-  const page = (p: Pack) => renderSingle(p, [core, layout, player]);
-  writeFileSync(join(root, 'plain.html'), page(pack({})));
-  writeFileSync(join(root, 'skin.html'), page(pack(SKIN)));
-  writeFileSync(join(root, 'long.html'), page(pack({}, [{ op: 'say', char: '林', text: LONG }, { op: 'say', char: null, text: '完。' }, { op: 'end' }])));
-  backend = await startTestBackend({ appDir: root });
-  browser = await launchBrowser();
+  site = await servePackPages({
+    'plain.html': pack({}),
+    'skin.html': pack(SKIN),
+    'long.html': pack({}, [{ op: 'say', char: '林', text: LONG }, { op: 'say', char: null, text: '完。' }, { op: 'end' }]),
+  });
+  ({ backend, browser } = site);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-  rmSync(root, { recursive: true, force: true });
-});
+afterAll(() => site?.close());
 
 const frames = (page: Page, n: number) =>
   page.evaluate((k) => new Promise<void>((r) => {

@@ -1,12 +1,16 @@
 // Browser tests: the real desktop backend on a free loopback port with a temporary data
 // folder, and the system's Chromium driven by playwright-core.
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from './png';
 import { findChromium } from './chromium';
 import { startTestBackend, type TestBackend } from '../server/helpers';
 import type { Route } from '../../server/types';
+import { APP_DIR, bundleClassic } from '../../scripts/build';
+import { renderSingle } from '../../engine/pack/page';
+import type { Pack } from '../../engine/pack/types';
 
 export { startTestBackend, type TestBackend };
 
@@ -74,4 +78,34 @@ export function distinctColours(png: PNG, step = 7): number {
     if (seen.size > 4096) break;
   }
   return seen.size;
+}
+
+/** Game pages built from hand-made packs, served by a real backend, and a browser. */
+export interface PackSite {
+  backend: TestBackend;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+/**
+ * Writes one single-page game per pack (file name → pack) with the built story machine and
+ * layout module and the test entry of the player, which leaves the player record on `window`.
+ */
+export async function servePackPages(pages: Record<string, Pack>): Promise<PackSite> {
+  const root = mkdtempSync(join(tmpdir(), 'tavlo-pages-e2e-'));
+  const core = readFileSync(join(APP_DIR, 'tavlo-core.js'), 'utf8');
+  const layout = readFileSync(join(APP_DIR, 'tavlo-layout.js'), 'utf8');
+  const player = await bundleClassic('tests/e2e/dialogue-entry.ts');
+  for (const [file, p] of Object.entries(pages)) writeFileSync(join(root, file), renderSingle(p, [core, layout, player]));
+  const backend = await startTestBackend({ appDir: root });
+  const browser = await launchBrowser();
+  return {
+    backend,
+    browser,
+    async close() {
+      await browser.close();
+      await backend.stop();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
 }

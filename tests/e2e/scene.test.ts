@@ -2,14 +2,10 @@
 // background (and portrait variant), characters with expressions and speaker dimming, and a
 // wipe to the next background, in portrait and landscape; screenshots of each moment.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, screenshot, startTestBackend, type TestBackend } from './harness';
-import { APP_DIR, bundleClassic } from '../../scripts/build';
-import { renderSingle } from '../../engine/pack/page';
+import { screenshot, servePackPages, type PackSite, type TestBackend } from './harness';
 import type { Pack } from '../../engine/pack/types';
 import type { PNG } from './png';
 
@@ -92,25 +88,16 @@ function pack(): Pack {
   };
 }
 
-let root: string;
+let site: PackSite;
 let backend: TestBackend;
 let browser: Browser;
 
 beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), 'tavlo-scene-e2e-'));
-  const core = readFileSync(join(APP_DIR, 'tavlo-core.js'), 'utf8');
-  const layout = readFileSync(join(APP_DIR, 'tavlo-layout.js'), 'utf8');
-  const player = await bundleClassic('tests/e2e/dialogue-entry.ts');
-  writeFileSync(join(root, 'scene.html'), renderSingle(pack(), [core, layout, player]));
-  backend = await startTestBackend({ appDir: root });
-  browser = await launchBrowser();
+  site = await servePackPages({ 'scene.html': pack() });
+  ({ backend, browser } = site);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-  rmSync(root, { recursive: true, force: true });
-});
+afterAll(() => site?.close());
 
 const frames = (page: Page, n: number) =>
   page.evaluate((k) => new Promise<void>((r) => {

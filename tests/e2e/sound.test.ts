@@ -3,13 +3,9 @@
 // browser lets it play); the mute button at the top right mutes it without stopping it and
 // unmutes it again. Screenshots of the button in both states.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { SHOTS_DIR, launchBrowser, screenshot, startTestBackend, type TestBackend } from './harness';
-import { APP_DIR, bundleClassic } from '../../scripts/build';
-import { renderSingle } from '../../engine/pack/page';
+import { SHOTS_DIR, screenshot, servePackPages, type PackSite, type TestBackend } from './harness';
 import type { Pack } from '../../engine/pack/types';
 import { PNG } from './png';
 
@@ -59,25 +55,16 @@ function pack(): Pack {
   };
 }
 
-let root: string;
+let site: PackSite;
 let backend: TestBackend;
 let browser: Browser;
 
 beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), 'tavlo-sound-e2e-'));
-  const core = readFileSync(join(APP_DIR, 'tavlo-core.js'), 'utf8');
-  const layout = readFileSync(join(APP_DIR, 'tavlo-layout.js'), 'utf8');
-  const player = await bundleClassic('tests/e2e/dialogue-entry.ts');
-  writeFileSync(join(root, 'sound.html'), renderSingle(pack(), [core, layout, player]));
-  backend = await startTestBackend({ appDir: root });
-  browser = await launchBrowser();
+  site = await servePackPages({ 'sound.html': pack() });
+  ({ backend, browser } = site);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await backend?.stop();
-  if (root) rmSync(root, { recursive: true, force: true });
-});
+afterAll(() => site?.close());
 
 interface Music {
   element: boolean;
