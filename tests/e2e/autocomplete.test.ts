@@ -4,24 +4,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import { screenshot, startSession, type Session } from './harness';
+import { openEditor, screenshot, startSession, type Session } from './harness';
 
 let s: Session;
 let page: Page;
 
 beforeAll(async () => {
   s = await startSession();
-  const ctx = await s.browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 });
-  page = await ctx.newPage();
-  page.on('pageerror', (e) => console.error('[page error]', e.message));
-  await page.addInitScript(() => {
-    localStorage.setItem('qen_onboarding_done', '1');
-    localStorage.setItem('qen_welcome_done', '1');
-    localStorage.setItem('ruvek_splash', 'off');
-    sessionStorage.setItem('tavlo:editing', '1');
-  });
-  await page.goto(s.backend.url + '/');
-  await page.waitForFunction(() => (globalThis.__editor?.getText() ?? '') !== '');
+  page = await openEditor(s);
 });
 afterAll(() => s?.close());
 

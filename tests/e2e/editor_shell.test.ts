@@ -3,26 +3,15 @@
 // opens, filters and runs a command. Screenshots of the open menu and the palette are kept.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, startSession, type Session } from './harness';
+import { openEditor, screenshot, startSession, type Session } from './harness';
 
 let s: Session;
 let page: Page;
 
 beforeAll(async () => {
   s = await startSession();
-  const ctx = await s.browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 });
-  page = await ctx.newPage();
-  page.on('pageerror', (e) => console.error('[page error]', e.message));
-  await page.addInitScript(() => {
-    localStorage.setItem('qen_onboarding_done', '1');
-    localStorage.setItem('qen_welcome_done', '1');
-    localStorage.setItem('ruvek_splash', 'off');
-    sessionStorage.setItem('tavlo:editing', '1');
-  });
-  await page.goto(s.backend.url + '/');
-  await page.waitForFunction(() => (globalThis.__editor?.getText() ?? '') !== '');
-  // The preview anchoring places the caret with synthetic clicks during the first second, and
-  // any click in the page closes an open menu: let start-up settle first.
+  page = await openEditor(s);
+  // Let start-up settle (the preview anchoring places the caret during the first second).
   await page.waitForTimeout(1200);
 });
 afterAll(() => s?.close());

@@ -109,3 +109,19 @@ export async function servePackPages(pages: Record<string, Pack>): Promise<PackS
     },
   };
 }
+
+/** Opens the editor as a returning author (no onboarding, splash or phone home screen) once its script is in. */
+export async function openEditor(s: Session, size = { width: 1280, height: 800 }): Promise<Page> {
+  const ctx = await s.browser.newContext({ viewport: size, deviceScaleFactor: 1 });
+  const page = await ctx.newPage();
+  page.on('pageerror', (e) => console.error('[page error]', e.message));
+  await page.addInitScript(() => {
+    localStorage.setItem('qen_onboarding_done', '1');
+    localStorage.setItem('qen_welcome_done', '1');
+    localStorage.setItem('ruvek_splash', 'off');
+    sessionStorage.setItem('tavlo:editing', '1');
+  });
+  await page.goto(s.backend.url + '/');
+  await page.waitForFunction(() => (globalThis.__editor?.getText() ?? '') !== '');
+  return page;
+}
