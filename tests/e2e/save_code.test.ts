@@ -152,6 +152,8 @@ describe('save export and import', () => {
     await tapAt(p, ...centre(v.startRect!));
     expect(await back()).toBe(true);
     expect(await menu()).toMatchObject({ open: true, view: 'menu' });
+    // Taps meet the controls of the last frame drawn: wait for the menu's first frame.
+    await p.waitForFunction(() => (globalThis as any).TAVLO_DEBUG.rects.some((r: { id: string }) => r.id === 'toSave'));
     await tapId(p, 'toSave');
     expect(await back()).toBe(true);
     expect((await menu()).open).toBe(false);
