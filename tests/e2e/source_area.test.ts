@@ -301,6 +301,8 @@ describe('error overlay', () => {
     await page.evaluate(() => {
       (window as unknown as { __wb: { ops: { scheduleCheck(): void } } }).__wb.ops.scheduleCheck = () => {};
     });
+    // The preview anchoring places the caret (and so the scroll) up to 950 ms after load.
+    await page.waitForTimeout(1100);
   });
   afterAll(() => page.context().close());
 
