@@ -1,5 +1,5 @@
 // Maps a path that came from a request into a folder, refusing anything that could leave it.
-import { realpathSync, lstatSync } from 'node:fs';
+import { realpathSync, lstatSync, readdirSync, statSync } from 'node:fs';
 import { isAbsolute, join, relative, resolve, sep, dirname } from 'node:path';
 
 export type Resolved = { ok: true; path: string } | { ok: false; message: string };
@@ -51,6 +51,82 @@ export function resolveInside(root: string, relPath: unknown): Resolved {
   const real = realExisting(target);
   if (real === null || !inside(realRoot, real)) return { ok: false, message: OUTSIDE };
   return { ok: true, path: target };
+}
+
+/**
+ * The one resolver for reading a project's own files (scripts, asset folders and their files,
+ * config.json, .editor_config.json, characters, design records, exports, thumbnails): `relPath`
+ * is checked like a request path, must exist as the asked kind, and every link on the way must
+ * stay inside `root`. Answers the real path to read, so a link swapped afterwards changes
+ * nothing, or null when the file is missing, of another kind, or leads out.
+ */
+export function projectFileToRead(root: string, relPath: string, kind: 'file' | 'dir' = 'file'): string | null {
+  const r = resolveInside(root, relPath);
+  if (!r.ok) return null;
+  let real: string;
+  try {
+    real = realpathSync(r.path);
+    const st = statSync(real);
+    if (kind === 'file' ? !st.isFile() : !st.isDirectory()) return null;
+  } catch {
+    return null;
+  }
+  // resolveInside saw the path as it was; check the real path once more now that it exists.
+  return inside(realRootOf(root), real) ? real : null;
+}
+
+function realRootOf(root: string): string {
+  try {
+    return realpathSync(resolve(root));
+  } catch {
+    return resolve(root);
+  }
+}
+
+export interface ListedEntry {
+  /** The name in the folder. */
+  name: string;
+  kind: 'file' | 'dir';
+  /** The real path to read. */
+  path: string;
+  /** The entry is a link (that stays inside). */
+  link: boolean;
+}
+
+/**
+ * The files and folders of the project folder `relDir` ("" for `root` itself), read through
+ * `projectFileToRead`: nothing when the folder is missing or a link out of `root`; entries
+ * that are links are followed only while they stay inside, others are skipped.
+ */
+export function listProjectFolder(root: string, relDir: string): ListedEntry[] {
+  const dir = relDir === '' ? realRootOf(root) : projectFileToRead(root, relDir, 'dir');
+  if (dir === null) return [];
+  const realRoot = realRootOf(root);
+  if (!inside(realRoot, dir)) return [];
+  let ents;
+  try {
+    ents = readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+  const out: ListedEntry[] = [];
+  for (const e of ents) {
+    const path = join(dir, e.name);
+    if (e.isFile()) out.push({ name: e.name, kind: 'file', path, link: false });
+    else if (e.isDirectory()) out.push({ name: e.name, kind: 'dir', path, link: false });
+    else if (e.isSymbolicLink()) {
+      try {
+        const real = realpathSync(path);
+        if (!inside(realRoot, real)) continue;
+        const st = statSync(real);
+        if (st.isFile()) out.push({ name: e.name, kind: 'file', path: real, link: true });
+        else if (st.isDirectory()) out.push({ name: e.name, kind: 'dir', path: real, link: true });
+      } catch {
+        // A dangling link lists nothing.
+      }
+    }
+  }
+  return out;
 }
 
 export { sep };

@@ -1,8 +1,9 @@
 // What a project folder holds and how the backend reads it: script files, asset folders
 // with their allowed file types, the editor configuration.
-import { readdirSync, readFileSync, statSync, type Dirent } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { extname, isAbsolute, join, relative, sep } from 'node:path';
 import { writeFileAtomic } from './atomic';
+import { listProjectFolder, projectFileToRead } from './paths';
 import { isInside, realDir } from './state';
 import type { AppState } from './types';
 
@@ -35,14 +36,6 @@ export function splitExt(name: string): [string, string] {
   return ext && ext !== name ? [name.slice(0, -ext.length), ext] : [name, ''];
 }
 
-function entries(dir: string): Dirent[] {
-  try {
-    return readdirSync(dir, { withFileTypes: true });
-  } catch {
-    return [];
-  }
-}
-
 /** Code-unit order, the same on every machine. */
 const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
@@ -51,24 +44,27 @@ export interface AssetFile {
   name: string;
   /** The file name in its folder. */
   file: string;
+  /** The real path to read. */
+  path: string;
 }
 
 /**
  * The files of one asset folder with an allowed type, one per name: when "a.png" and "a.jpg"
- * both exist, the type listed first for the folder wins. Links and hidden files are skipped.
+ * both exist, the type listed first for the folder wins. Hidden files are skipped, and so are
+ * links (of the folder or of a file) that lead out of `dataRoot`.
  */
 export function assetFiles(dataRoot: string, cat: AssetFolder): AssetFile[] {
-  const byName = new Map<string, { file: string; rank: number }>();
+  const byName = new Map<string, { file: string; path: string; rank: number }>();
   const types = ASSET_TYPES[cat] as readonly string[];
-  for (const e of entries(join(dataRoot, cat))) {
-    if (!e.isFile() || e.name.startsWith('.')) continue;
+  for (const e of listProjectFolder(dataRoot, cat)) {
+    if (e.kind !== 'file' || e.name.startsWith('.')) continue;
     const [stem, ext] = splitExt(e.name);
     const rank = types.indexOf(ext.toLowerCase());
     if (rank < 0 || stem === '') continue;
     const had = byName.get(stem);
-    if (!had || rank < had.rank || (rank === had.rank && e.name < had.file)) byName.set(stem, { file: e.name, rank });
+    if (!had || rank < had.rank || (rank === had.rank && e.name < had.file)) byName.set(stem, { file: e.name, path: e.path, rank });
   }
-  return [...byName.entries()].map(([name, v]) => ({ name, file: v.file })).sort((a, b) => byText(a.name, b.name));
+  return [...byName.entries()].map(([name, v]) => ({ name, file: v.file, path: v.path })).sort((a, b) => byText(a.name, b.name));
 }
 
 export function assetLists(dataRoot: string): Record<AssetFolder, string[]> {
@@ -86,22 +82,25 @@ const SKIP_DIRS = new Set<string>([...ASSET_FOLDERS, 'node_modules', 'packs', 'e
 const MAX_DEPTH = 6;
 const MAX_FILES = 2000;
 
-/** The project's script files as "/"-separated relative paths: the main script first, then by path. */
+/**
+ * The project's script files as "/"-separated relative paths: the main script first, then by path.
+ * Links are not followed: a link to a folder above would list the same files again and again.
+ */
 export function scriptFiles(projectDir: string): string[] {
   const found: string[] = [];
-  const walk = (dir: string, rel: string, depth: number) => {
-    for (const e of entries(dir)) {
+  const walk = (rel: string, depth: number) => {
+    for (const e of listProjectFolder(projectDir, rel)) {
       if (found.length >= MAX_FILES) return;
-      if (e.name.startsWith('.')) continue;
+      if (e.name.startsWith('.') || e.link) continue;
       const r = rel ? `${rel}/${e.name}` : e.name;
-      if (e.isDirectory()) {
-        if (depth < MAX_DEPTH && !(depth === 0 && SKIP_DIRS.has(e.name))) walk(join(dir, e.name), r, depth + 1);
-      } else if (e.isFile() && extname(e.name).toLowerCase() === '.qen') {
+      if (e.kind === 'dir') {
+        if (depth < MAX_DEPTH && !(depth === 0 && SKIP_DIRS.has(e.name))) walk(r, depth + 1);
+      } else if (extname(e.name).toLowerCase() === '.qen') {
         found.push(r);
       }
     }
   };
-  walk(projectDir, '', 0);
+  walk('', 0);
   return found.sort((a, b) => (a === MAIN_SCRIPT ? -1 : b === MAIN_SCRIPT ? 1 : byText(a, b)));
 }
 
@@ -120,8 +119,28 @@ export function readText(path: string): string | null {
   }
 }
 
+/** The text of a project file (see `projectFileToRead`), or null. */
+export function readProjectText(root: string, rel: string): string | null {
+  const p = projectFileToRead(root, rel);
+  return p === null ? null : readText(p);
+}
+
+/** The JSON object a project file holds (see `projectFileToRead`), or null. */
+export function readProjectJson(root: string, rel: string): Record<string, unknown> | null {
+  return parseObject(readProjectText(root, rel));
+}
+
+/** Modification time of a project file in whole seconds, 0 when it cannot be read. */
+export function projectMtime(root: string, rel: string): number {
+  const p = rel === '' ? root : projectFileToRead(root, rel);
+  return p === null ? 0 : mtimeSeconds(p);
+}
+
 export function readJsonObject(path: string): Record<string, unknown> | null {
-  const t = readText(path);
+  return parseObject(readText(path));
+}
+
+function parseObject(t: string | null): Record<string, unknown> | null {
   if (t === null) return null;
   try {
     const v = JSON.parse(t) as unknown;
@@ -155,7 +174,7 @@ export interface EditorConfig {
 }
 
 export function readEditorConfig(projectDir: string): EditorConfig {
-  const rec = readJsonObject(join(projectDir, EDITOR_CONFIG)) ?? {};
+  const rec = readProjectJson(projectDir, EDITOR_CONFIG) ?? {};
   const dr = rec.data_root;
   return {
     data_root: typeof dr === 'string' && dr.trim() !== '' && isAbsolute(dr.trim()) ? dr.trim() : '',
@@ -166,7 +185,8 @@ export function readEditorConfig(projectDir: string): EditorConfig {
 /** Writes the two settings, keeping any other key the file holds. */
 export async function writeEditorConfig(projectDir: string, cfg: EditorConfig): Promise<void> {
   const path = join(projectDir, EDITOR_CONFIG);
-  const rec = readJsonObject(path) ?? {};
+  // A link out is replaced by the project's own file, never read.
+  const rec = readProjectJson(projectDir, EDITOR_CONFIG) ?? {};
   rec.data_root = cfg.data_root;
   rec.auto_insert = cfg.auto_insert;
   await writeFileAtomic(path, JSON.stringify(rec, null, 2) + '\n');
@@ -174,22 +194,27 @@ export async function writeEditorConfig(projectDir: string, cfg: EditorConfig): 
 
 /** The folder that holds the served project's asset folders. */
 export function dataRootOf(app: AppState): string {
-  const custom = readEditorConfig(app.projectDir).data_root;
-  return custom !== '' && isDirectory(custom) && mayHoldData(app, custom) ? custom : app.projectDir;
+  return dataRootFor(app, app.projectDir);
+}
+
+/** The folder that holds the asset folders of the project in `projectDir`. */
+export function dataRootFor(app: AppState, projectDir: string): string {
+  const custom = readEditorConfig(projectDir).data_root;
+  return custom !== '' && isDirectory(custom) && mayHoldData(app, custom, projectDir) ? custom : projectDir;
 }
 
 /**
  * Folders that may hold a project's assets: inside the project, the data folder or an allowed
  * folder. Checked on reading too, since a project folder from elsewhere may carry any setting.
  */
-export function mayHoldData(app: AppState, dir: string): boolean {
+export function mayHoldData(app: AppState, dir: string, projectDir = app.projectDir): boolean {
   const real = realDir(dir);
-  return [app.projectDir, app.dataDir, ...app.allowedRoots].some((root) => isInside(realDir(root), real));
+  return [projectDir, app.dataDir, ...app.allowedRoots].some((root) => isInside(realDir(root), real));
 }
 
 /** The title of a project: the one its config.json names, else the folder name. */
 export function projectTitle(dir: string, folderName: string): string {
-  const t = readJsonObject(join(dir, 'config.json'))?.title;
+  const t = readProjectJson(dir, 'config.json')?.title;
   return typeof t === 'string' && t.trim() !== '' ? t.trim() : folderName;
 }
 

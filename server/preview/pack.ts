@@ -5,14 +5,13 @@ import type { Pack, PackCharacter, PackMovie } from '../../engine/pack/types';
 import { packCharacters } from '../../engine/pack/build';
 import { walkRecords, type CompileOk } from '../compiler/compile';
 import { mimeOf } from '../mime';
-import { assetFiles, readJsonObject, type AssetFolder } from '../project';
-import { join } from 'node:path';
+import { assetFiles, readProjectJson, type AssetFolder } from '../project';
 
 export const assetAddress = (cat: AssetFolder, name: string) => '/api/asset/' + cat + '/' + encodeURIComponent(name);
 
 /** Name -> file inside one asset folder. */
 function folder(dataRoot: string, cat: AssetFolder): Map<string, string> {
-  return new Map(assetFiles(dataRoot, cat).map((a) => [a.name, join(dataRoot, cat, a.file)]));
+  return new Map(assetFiles(dataRoot, cat).map((a) => [a.name, a.path]));
 }
 
 /** Picture names the records may draw: backgrounds with their portrait variants, sprites, CG, foreground. */
@@ -72,7 +71,7 @@ export function charactersOf(c: CompileOk): PackCharacter[] {
 }
 
 export function buildMediaPack(c: CompileOk, o: PackOptions): PackMedia {
-  const config = readJsonObject(join(o.projectDir, 'config.json')) ?? {};
+  const config = readProjectJson(o.projectDir, 'config.json') ?? {};
   const images = folder(o.dataRoot, 'images');
   const files = new Map<string, string>();
   const assets: Record<string, string> = Object.create(null);

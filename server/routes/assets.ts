@@ -1,9 +1,9 @@
 // Asset routes: the lists, the bytes of one asset, and importing a file into the project.
-import { mkdir, readdir, stat, unlink } from 'node:fs/promises';
+import { mkdir, readdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createFileExclusive, writeFileAtomic } from '../atomic';
 import { mimeOf } from '../mime';
-import { resolveInside } from '../paths';
+import { projectFileToRead, resolveInside } from '../paths';
 import { allowedExt, ASSET_TYPES, assetFiles, assetLists, dataRootOf, ioReason, isAssetFolder, splitExt, type AssetFolder } from '../project';
 import { fail, field, json, type Reply, type Route } from '../types';
 
@@ -18,14 +18,6 @@ export const ASSET_HEADERS: Record<string, string> = {
 
 const NOT_FOUND: Reply = fail('找不到素材', 404);
 
-async function isFile(p: string): Promise<boolean> {
-  try {
-    return (await stat(p)).isFile();
-  } catch {
-    return false;
-  }
-}
-
 /** Finds the file of an asset name (with or without its extension) in one category. */
 export async function findAsset(dataRoot: string, cat: AssetFolder, name: string): Promise<string | null> {
   // Only what the lists show: no paths, no hidden files.
@@ -34,14 +26,11 @@ export async function findAsset(dataRoot: string, cat: AssetFolder, name: string
   if (allowedExt(cat, splitExt(name)[1])) candidates.push(name);
   for (const ext of ASSET_TYPES[cat]) candidates.push(name + ext);
   for (const c of candidates) {
-    const r = resolveInside(dataRoot, `${cat}/${c}`);
-    if (r.ok && (await isFile(r.path))) return r.path;
+    const p = projectFileToRead(dataRoot, `${cat}/${c}`);
+    if (p !== null) return p;
   }
   // Extensions in other letter cases ("A.PNG").
-  const hit = assetFiles(dataRoot, cat).find((a) => a.name === name);
-  if (!hit) return null;
-  const r = resolveInside(dataRoot, `${cat}/${hit.file}`);
-  return r.ok ? r.path : null;
+  return assetFiles(dataRoot, cat).find((a) => a.name === name)?.path ?? null;
 }
 
 export function assetReply(path: string): Reply {

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { createFileExclusive, writeFileAtomic } from '../atomic';
 import { resolveInside } from '../paths';
-import { ioReason, MAIN_SCRIPT, readText, relPath, scriptFiles } from '../project';
+import { ioReason, MAIN_SCRIPT, readProjectText, relPath, scriptFiles } from '../project';
 import { fail, field, json, type Route } from '../types';
 
 type ScriptPath = { ok: true; abs: string; rel: string } | { ok: false; message: string };
@@ -39,8 +39,7 @@ export const fileRoutes: Route[] = [
     path: '/api/script',
     handler: (ctx) => {
       // Through the resolver like every other read, so a script.qen link out of the folder is not followed.
-      const r = resolveInside(ctx.app.projectDir, MAIN_SCRIPT);
-      return json({ ok: true, path: MAIN_SCRIPT, text: r.ok ? (readText(r.path) ?? '') : '' });
+      return json({ ok: true, path: MAIN_SCRIPT, text: readProjectText(ctx.app.projectDir, MAIN_SCRIPT) ?? '' });
     },
   },
   {

@@ -1,20 +1,20 @@
 // Project routes: the home shelf, switching, orientation, thumbnails, new games and the
 // folder dialog.
-import { existsSync, readdirSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { mkdir, rm } from 'node:fs/promises';
 import { isAbsolute, join, resolve } from 'node:path';
-import { resolveInside } from '../paths';
+import { projectFileToRead, resolveInside } from '../paths';
 import {
   assetFiles,
   countAssets,
   countDirectiveLines,
+  dataRootFor,
   ioReason,
   isDirectory,
   MAIN_SCRIPT,
-  mtimeSeconds,
+  projectMtime,
   projectTitle,
-  readEditorConfig,
-  readText,
+  readProjectText,
   scriptFiles,
 } from '../project';
 import { createProject, GAME_THEMES, TEXT_ALIGNS, type GameTheme, type TextAlign } from '../starter';
@@ -32,12 +32,7 @@ export interface HomeRow {
 }
 
 function looksLikeProject(dir: string): boolean {
-  return existsSync(join(dir, MAIN_SCRIPT)) || existsSync(join(dir, 'config.json'));
-}
-
-function projectDataRoot(dir: string): string {
-  const custom = readEditorConfig(dir).data_root;
-  return custom !== '' && isDirectory(custom) ? custom : dir;
+  return projectFileToRead(dir, MAIN_SCRIPT) !== null || projectFileToRead(dir, 'config.json') !== null;
 }
 
 /** One shelf row per project folder in games/, the most recently changed first. */
@@ -57,12 +52,12 @@ export function homeRows(app: AppState): HomeRow[] {
     if (!looksLikeProject(dir)) continue;
     const scripts = scriptFiles(dir);
     let ins = 0;
-    let mtime = Math.max(mtimeSeconds(dir), ...['config.json', 'characters.json', 'settings.json'].map((f) => mtimeSeconds(join(dir, f))));
+    let mtime = Math.max(...['', 'config.json', 'characters.json', 'settings.json'].map((f) => projectMtime(dir, f)));
     for (const s of scripts) {
-      ins += countDirectiveLines(readText(join(dir, s)) ?? '');
-      mtime = Math.max(mtime, mtimeSeconds(join(dir, s)));
+      ins += countDirectiveLines(readProjectText(dir, s) ?? '');
+      mtime = Math.max(mtime, projectMtime(dir, s));
     }
-    rows.push({ folder, name: projectTitle(dir, folder), ins, assets: countAssets(projectDataRoot(dir)), mtime, current: realDir(dir) === served });
+    rows.push({ folder, name: projectTitle(dir, folder), ins, assets: countAssets(dataRootFor(app, dir)), mtime, current: realDir(dir) === served });
   }
   return rows.sort((a, b) => b.mtime - a.mtime || (a.folder < b.folder ? -1 : a.folder > b.folder ? 1 : 0));
 }
@@ -195,12 +190,9 @@ export const projectRoutes: Route[] = [
     handler: (ctx) => {
       const dir = gameFolder(ctx.app, ctx.query.get('folder'));
       if (!dir) return fail('没有这个作品', 404);
-      const root = projectDataRoot(dir);
-      const pics = assetFiles(root, 'images');
+      const pics = assetFiles(dataRootFor(ctx.app, dir), 'images');
       const pick = pics.find((p) => /bg/i.test(p.name)) ?? pics[0];
-      if (!pick) return fail('这个作品还没有图片', 404);
-      const r = resolveInside(root, `images/${pick.file}`);
-      return r.ok ? assetReply(r.path) : fail('这个作品还没有图片', 404);
+      return pick ? assetReply(pick.path) : fail('这个作品还没有图片', 404);
     },
   },
   { method: 'POST', path: '/api/new', maxBody: 64 * 1024, handler: (ctx) => newGame(ctx.app, ctx.body) },

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, readdirSync, symlinkSync, writeFileSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { resolveInside } from '../../server/paths';
+import { listProjectFolder, projectFileToRead, resolveInside } from '../../server/paths';
 import { writeFileAtomic } from '../../server/atomic';
 import { checkRequest } from '../../server/checks';
 import { json } from '../../server/types';
@@ -42,6 +42,48 @@ describe('resolveInside', () => {
   it('refuses what is not text', () => {
     expect(resolveInside(root, 42).ok).toBe(false);
     expect(resolveInside(root, null).ok).toBe(false);
+  });
+});
+
+describe('projectFileToRead and listProjectFolder', () => {
+  const root = mkdtempSync(join(tmpdir(), 'tavlo-read-'));
+  const outside = mkdtempSync(join(tmpdir(), 'tavlo-outside-'));
+  writeFileSync(join(outside, 'secret.txt'), 'x');
+  mkdirSync(join(root, 'images'));
+  mkdirSync(join(root, 'art'));
+  writeFileSync(join(root, 'art', 'a.png'), 'a');
+  writeFileSync(join(root, 'images', 'b.png'), 'b');
+  symlinkSync(join(root, 'art', 'a.png'), join(root, 'images', 'a.png'));
+  symlinkSync(join(outside, 'secret.txt'), join(root, 'images', 'leak.png'));
+  symlinkSync(join(root, 'gone.png'), join(root, 'images', 'dangling.png'));
+  symlinkSync(join(root, 'art'), join(root, 'pictures'));
+  symlinkSync(outside, join(root, 'out'));
+
+  it.each([
+    ['images/b.png', 'file', join(root, 'images', 'b.png')],
+    ['images/a.png', 'file', join(root, 'art', 'a.png')],
+    ['pictures/a.png', 'file', join(root, 'art', 'a.png')],
+    ['pictures', 'dir', join(root, 'art')],
+    ['images', 'file', null],
+    ['images/b.png', 'dir', null],
+    ['images/leak.png', 'file', null],
+    ['images/dangling.png', 'file', null],
+    ['out', 'dir', null],
+    ['out/secret.txt', 'file', null],
+    ['images/none.png', 'file', null],
+    ['../x', 'file', null],
+  ] as const)('%j as %s reads %s', (rel, kind, want) => {
+    expect(projectFileToRead(root, rel, kind)).toBe(want);
+  });
+
+  it('lists only entries that stay inside, with their real paths', () => {
+    const list = listProjectFolder(root, 'images').sort((a, b) => (a.name < b.name ? -1 : 1));
+    expect(list).toEqual([
+      { name: 'a.png', kind: 'file', path: join(root, 'art', 'a.png'), link: true },
+      { name: 'b.png', kind: 'file', path: join(root, 'images', 'b.png'), link: false },
+    ]);
+    expect(listProjectFolder(root, 'out')).toEqual([]);
+    expect(listProjectFolder(root, '').map((e) => e.name).sort()).toEqual(['art', 'images', 'pictures']);
   });
 });
 
