@@ -32,12 +32,18 @@ export function checkRequest(
   if (!allowedHosts(port).has(host)) return { status: 421, message: '只接受本机地址的请求' };
   if (method === 'OPTIONS') return { status: 405, message: '不支持跨站请求' };
   if (method !== 'GET' && method !== 'HEAD' && method !== 'POST') return { status: 405, message: '不支持这种请求方式' };
-  if (method !== 'POST') return null;
+  const fetchSite = (one(headers['sec-fetch-site']) ?? '').toLowerCase();
+  if (method !== 'POST') {
+    // A picture or script element of another site's page (also one on another local port,
+    // which the browser calls the same site) must not learn what the service answers.
+    if (opts.isApi && (fetchSite === 'cross-site' || fetchSite === 'same-site')) return { status: 403, message: '拒绝来自其他网页的请求' };
+    return null;
+  }
   const origin = one(headers.origin);
   if (origin !== undefined && !allowedOrigins(port).has(origin.toLowerCase())) {
     return { status: 403, message: '拒绝来自其他网页的请求' };
   }
-  if ((one(headers['sec-fetch-site']) ?? '').toLowerCase() === 'cross-site') {
+  if (fetchSite === 'cross-site') {
     return { status: 403, message: '拒绝来自其他网页的请求' };
   }
   if (opts.isApi && !opts.noBody) {

@@ -10,10 +10,15 @@ import type { AppState, Ctx, Reply, Route } from './types';
 
 export const DEFAULT_MAX_BODY = 16 * 1024 * 1024;
 
+// On every reply: no page of another site may frame ours (clickjacking) or embed our bytes
+// (a picture element of another site would tell which projects and assets exist).
 const BASE_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
   'Cache-Control': 'no-store',
+  'Content-Security-Policy': "frame-ancestors 'self'",
+  'X-Frame-Options': 'SAMEORIGIN',
+  'Cross-Origin-Resource-Policy': 'same-origin',
 };
 
 function send(res: ServerResponse, status: number, type: string, body: string | Uint8Array, headers: Record<string, string> = {}): void {

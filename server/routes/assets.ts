@@ -12,7 +12,7 @@ import { fail, field, json, type Reply, type Route } from '../types';
  * run as a page of the editor's origin, whatever its bytes or name say.
  */
 export const ASSET_HEADERS: Record<string, string> = {
-  'Content-Security-Policy': "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; sandbox",
+  'Content-Security-Policy': "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; sandbox; frame-ancestors 'self'",
   'X-Content-Type-Options': 'nosniff',
 };
 
