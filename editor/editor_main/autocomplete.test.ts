@@ -245,6 +245,39 @@ describe('keys of the open popup', () => {
     expect(r.src.value).toBe('@ 叶棠 你好\n@\nrest');
   });
 
+  it('Enter after a lone "@" closes the popup and breaks the line: narration in its first form', async () => {
+    const r = setup();
+    r.src.value = '@ 叶棠 你好\n';
+    r.src.setSelectionRange(8, 8);
+    type(r, '@');
+    await settle();
+    expect(rows(r)).toEqual(['@anim', '@bg', '@bgm', '@cg']);
+    expect(key(r, 'Enter')).toBe(false);
+    expect(r.box.classList.contains('hidden')).toBe(true);
+    expect(r.src.value).toBe('@ 叶棠 你好\n@');
+    // The line break the browser then types does not bring the rows back.
+    type(r, '\n');
+    await settle();
+    expect(r.box.classList.contains('hidden')).toBe(true);
+  });
+
+  it('Enter after a lone "@" applies once the author moved the selection, or typed on', async () => {
+    const r = setup();
+    type(r, '@');
+    await settle();
+    key(r, 'ArrowDown');
+    key(r, 'ArrowUp');
+    expect(key(r, 'Enter')).toBe(true);
+    expect(r.src.value).toBe('@anim');
+    const r2 = setup();
+    type(r2, '@');
+    await settle();
+    type(r2, 'b');
+    expect(rows(r2)).toEqual(['@bg', '@bgm']);
+    expect(key(r2, 'Enter')).toBe(true);
+    expect(r2.src.value).toBe('@bg');
+  });
+
   it('after a directive word and a blank the completion goes in at the caret', async () => {
     const r = setup();
     r.src.value = '@bg';

@@ -17,6 +17,7 @@ import {
   fitItems,
   itemsOf,
   keyTriggers,
+  loneAtBeforeCaret,
   popupKey,
   popupPosition,
   type AcAnchor,
@@ -51,6 +52,9 @@ export function wireAutocomplete(wb: Workbench): Autocomplete | null {
   let lastPick: string | undefined;
   // True while the source area's input event is being dispatched.
   let inInput = false;
+  // The author moved the selection with the arrows since the popup opened: Enter then means
+  // the selected row even after a lone "@".
+  let picked = false;
 
   const shown = () => acItems.length > 0 && !box.classList.contains('hidden');
 
@@ -80,9 +84,15 @@ export function wireAutocomplete(wb: Workbench): Autocomplete | null {
     const r = src.getBoundingClientRect();
     const n = lineAtOffset(src.value, src.selectionStart);
     const layer = hlLineReady() === countLines(src.value) && hasLineMetrics() ? hlLineBox(n - 1) : null;
-    const p = popupPosition({ top: r.top, left: r.left }, n, src.scrollTop, layer);
+    // Its natural height, before any limit of an earlier placement.
+    box.style.maxHeight = '';
+    const win = doc.defaultView;
+    const viewH = win?.visualViewport?.height || win?.innerHeight || Infinity;
+    const p = popupPosition({ top: r.top, left: r.left }, n, src.scrollTop, layer, box.offsetHeight, viewH);
+    if (box.offsetHeight > p.room) box.style.maxHeight = Math.floor(p.room) + 'px';
     box.style.top = p.top + 'px';
     box.style.left = p.left + 'px';
+    box.classList.toggle('above', p.above);
   };
 
   const selectAc = (index: number) => {
@@ -153,6 +163,7 @@ export function wireAutocomplete(wb: Workbench): Autocomplete | null {
     anchor = at;
     hideAutocomplete();
     lastPick = undefined;
+    picked = false;
     narrow();
   };
 
@@ -172,12 +183,20 @@ export function wireAutocomplete(wb: Workbench): Autocomplete | null {
   src.addEventListener('keydown', (e) => {
     if (e.isComposing || e.keyCode === 229 || wb.composing) return;
     if (shown() && !e.ctrlKey && !e.altKey && !e.metaKey) {
-      const a = popupKey(e.key, acItems.length, acSelected);
+      const enterBreaks = !picked && loneAtBeforeCaret(src.value, src.selectionStart);
+      const a = popupKey(e.key, acItems.length, acSelected, enterBreaks);
+      if (a && a.kind === 'pass') {
+        // Narration in its first form: "@" alone, its text on the next line.
+        drop();
+        return;
+      }
       if (a) {
         e.preventDefault();
         e.stopPropagation();
-        if (a.kind === 'select') selectAc(a.index);
-        else if (a.kind === 'apply') applyAc();
+        if (a.kind === 'select') {
+          picked = true;
+          selectAc(a.index);
+        } else if (a.kind === 'apply') applyAc();
         else drop();
         return;
       }

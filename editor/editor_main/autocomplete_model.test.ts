@@ -7,6 +7,7 @@ import {
   itemsOf,
   keyTriggers,
   popupKey,
+  loneAtBeforeCaret,
   popupPosition,
   rankItems,
 } from './autocomplete_model';
@@ -46,6 +47,29 @@ describe('keys of the open popup', () => {
     ['Enter', 0, 0, null],
   ] as const)('%s with %i rows at %i', (key, count, sel, want) => {
     expect(popupKey(key, count, sel)).toEqual(want);
+  });
+
+  it('after a lone "@" Enter passes to the text; Tab still applies', () => {
+    expect(popupKey('Enter', 3, 0, true)).toEqual({ kind: 'pass' });
+    expect(popupKey('Tab', 3, 0, true)).toEqual({ kind: 'apply' });
+    expect(popupKey('ArrowDown', 3, 0, true)).toEqual({ kind: 'select', index: 1 });
+  });
+
+  it.each([
+    // text with | at the caret
+    ['@|', true],
+    ['@ 叶棠 你好\n@|', true],
+    ['  @|  \n下一行', true],
+    ['@|\r\n', true],
+    ['@b|', false],
+    ['@|bg', false],
+    ['旁白 @|', false],
+    ['@@|', false],
+    ['|@', false],
+    ['@ |', false],
+  ])('%j is a lone "@" before the caret: %s', (marked, want) => {
+    const caret = marked.indexOf('|');
+    expect(loneAtBeforeCaret(marked.replace('|', ''), caret)).toBe(want);
   });
 });
 
@@ -134,5 +158,20 @@ describe('popup position', () => {
   });
   it('follows the line box of the highlight layer when given', () => {
     expect(popupPosition({ top: 0, left: 0 }, 3, 5, { top: 60, h: 44.8 }).top).toBeCloseTo(60 + 44.8 - 5 + 4);
+  });
+
+  it.each([
+    // line box top (area at 0, no scroll, 20 px high), popup height, window height → top, above
+    ['room below', 100, 200, 800, 124, false],
+    ['just fits below', 576, 200, 800, 600, false],
+    ['no room below, room above', 700, 200, 800, 496, true],
+    ['fits on neither side, more room above: limited to the room above', 150, 200, 160, 0, true],
+    ['fits on neither side, more room below: stays below', 60, 200, 190, 84, false],
+  ])('%s', (_name, lineTop, popupH, viewH, top, above) => {
+    const p = popupPosition({ top: 0, left: 0 }, 1, 0, { top: lineTop, h: 20 }, popupH, viewH);
+    expect(p.top).toBeCloseTo(top);
+    expect(p.above).toBe(above);
+    if (above) expect(p.top + Math.min(popupH, p.room)).toBeCloseTo(lineTop - 4);
+    else expect(p.room).toBeCloseTo(viewH - lineTop - 24);
   });
 });

@@ -23,18 +23,23 @@ export function keyTriggers(key: string, before: string): boolean {
   return /^@[A-Za-z]+ +$/.test(line);
 }
 
-export type AcKeyAction = { kind: 'select'; index: number } | { kind: 'apply' } | { kind: 'hide' } | null;
+/** `pass`: the popup closes and the key goes on to the text (Enter breaking the line). */
+export type AcKeyAction = { kind: 'select'; index: number } | { kind: 'apply' } | { kind: 'hide' } | { kind: 'pass' } | null;
 
-/** What a key does to the open popup; null when the popup leaves it alone. */
-export function popupKey(key: string, count: number, selected: number): AcKeyAction {
+/**
+ * What a key does to the open popup; null when the popup leaves it alone. With `enterBreaks`
+ * Enter closes the popup and breaks the line instead of applying.
+ */
+export function popupKey(key: string, count: number, selected: number, enterBreaks = false): AcKeyAction {
   if (count <= 0) return null;
   switch (key) {
     case 'ArrowDown':
       return { kind: 'select', index: clampIndex(selected + 1, count) };
     case 'ArrowUp':
       return { kind: 'select', index: clampIndex(selected - 1, count) };
-    case 'Tab':
     case 'Enter':
+      return enterBreaks ? { kind: 'pass' } : { kind: 'apply' };
+    case 'Tab':
       return { kind: 'apply' };
     case 'Escape':
       return { kind: 'hide' };
@@ -67,6 +72,20 @@ export function applyCompletion(text: string, caret: number, item: string): { te
   const end = Math.max(0, Math.min(text.length, caret));
   const t = tokenBefore(text, end);
   return { text: text.slice(0, t.start) + item + text.slice(end), caret: t.start + item.length };
+}
+
+/**
+ * True when the caret stands right after a lone "@" with nothing after it on its line: the
+ * first form of narration, whose text follows on the next line, so Enter there means a line
+ * break rather than a directive word.
+ */
+export function loneAtBeforeCaret(text: string, caret: number): boolean {
+  const c = caretLineText(text, caret);
+  const end = Math.max(0, Math.min(text.length, caret));
+  const from = text.lastIndexOf('\n', end - 1) + 1;
+  const before = text.slice(from, end);
+  const after = c.text.slice(before.length);
+  return before.trim() === '@' && before.endsWith('@') && after.trim() === '';
 }
 
 /** The caret line of a text: its 1-based number and its text. */
@@ -133,14 +152,25 @@ export function itemsOf(body: unknown): string[] {
 /**
  * Screen position of the popup: 4 px below the caret line's box and 4 px in from the
  * area's left edge. `lineBox` is the line's box inside the area (the highlight layer's, or
- * the uniform one); `n` the 1-based caret line.
+ * the uniform one); `n` the 1-based caret line. When the popup's height `popupH` would run
+ * past the window's height `viewH` below the line and more of it fits above, it opens 4 px
+ * above the line instead. `room` is the height it has on its side, for a popup that fits on
+ * neither.
  */
 export function popupPosition(
   area: { top: number; left: number },
   n: number,
   scrollTop: number,
   lineBox: LineBox | null,
-): { top: number; left: number } {
+  popupH = 0,
+  viewH = Infinity,
+): { top: number; left: number; above: boolean; room: number } {
   const box = lineBox ?? { top: TOP_INSET_PX + (Math.max(1, n) - 1) * LINE_PX, h: LINE_PX };
-  return { top: area.top + box.top + box.h - scrollTop + 4, left: area.left + 4 };
+  const lineTop = area.top + box.top - scrollTop;
+  const below = lineTop + box.h + 4;
+  const left = area.left + 4;
+  const roomBelow = Math.max(0, viewH - below);
+  const roomAbove = Math.max(0, lineTop - 4);
+  if (popupH <= roomBelow || roomAbove <= roomBelow) return { top: below, left, above: false, room: roomBelow };
+  return { top: lineTop - 4 - Math.min(popupH, roomAbove), left, above: true, room: roomAbove };
 }

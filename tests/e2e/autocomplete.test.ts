@@ -92,6 +92,42 @@ describe('completion popup', () => {
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('source');
   });
 
+  it('"@", Enter and a text on the next line write narration in its first form', async () => {
+    await fresh();
+    await page.keyboard.type('@', { delay: 60 });
+    await page.waitForFunction(() => !document.getElementById('autocomplete')!.classList.contains('hidden'));
+    await page.keyboard.press('Enter');
+    expect(await hidden()).toBe(true);
+    await page.keyboard.type('她推开了门。', { delay: 30 });
+    expect(await text()).toBe(START + '@\n她推开了门。');
+    await page.waitForFunction(() => (document.getElementById('status')?.textContent ?? '').startsWith('语法检查通过'));
+  });
+
+  it('near the bottom of the window the popup opens above the caret line', async () => {
+    const long = Array.from({ length: 60 }, (_, i) => '@ 叶棠 第 ' + (i + 1) + ' 句').join('\n') + '\n';
+    await page.evaluate((t) => globalThis.__editor!.setText(t), long);
+    await page.focus('#source');
+    await page.evaluate(() => {
+      const src = document.getElementById('source') as HTMLTextAreaElement;
+      src.setSelectionRange(src.value.length, src.value.length);
+      src.scrollTop = src.scrollHeight;
+    });
+    await page.keyboard.type('@', { delay: 60 });
+    await page.waitForFunction(() => !document.getElementById('autocomplete')!.classList.contains('hidden'));
+    const geo = await page.evaluate(() => {
+      const box = document.getElementById('autocomplete')!.getBoundingClientRect();
+      const line = document.querySelectorAll('.hl-layer .hl-line');
+      const last = line[line.length - 1]!.getBoundingClientRect();
+      return { top: box.top, bottom: box.bottom, h: box.height, lineTop: last.top, lineBottom: last.bottom, view: innerHeight };
+    });
+    expect(geo.lineBottom).toBeGreaterThan(geo.view - 80);
+    expect(geo.h).toBeGreaterThan(40);
+    expect(geo.top).toBeGreaterThanOrEqual(0);
+    expect(geo.bottom).toBeCloseTo(geo.lineTop - 4, 0);
+    await screenshot(page, 'autocomplete-above');
+    await page.keyboard.press('Escape');
+  });
+
   it('a composition closes the popup, and no key opens one while it runs', async () => {
     await fresh();
     await page.keyboard.type('@', { delay: 60 });
