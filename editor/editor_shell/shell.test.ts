@@ -175,6 +175,33 @@ describe('palette', () => {
     expect($('cmdPaletteMask').classList.contains('hidden')).toBe(true);
   });
 
+  it('closing gives the focus back to where it was; a command run from it may move it on', async () => {
+    const src = $('source') as HTMLTextAreaElement;
+    src.focus();
+    key('P', { ctrlKey: true, shiftKey: true }, src);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(document.activeElement).toBe($('cmdInput'));
+    key('Escape', {}, $('cmdInput'));
+    expect(document.activeElement).toBe(src);
+
+    src.focus();
+    shell.openCommandPalette();
+    await new Promise((r) => setTimeout(r, 0));
+    $('cmdPaletteMask').click();
+    expect(document.activeElement).toBe(src);
+
+    const field = $('newChapterName') as HTMLInputElement;
+    const grab = () => field.focus();
+    $('btnNewChapter').addEventListener('click', grab);
+    src.focus();
+    shell.openCommandPalette();
+    await new Promise((r) => setTimeout(r, 0));
+    type('新建章节');
+    key('Enter', {}, $('cmdInput'));
+    $('btnNewChapter').removeEventListener('click', grab);
+    expect(document.activeElement).toBe(field);
+  });
+
   it('a row click closes and runs; a level change applies to the next opening', () => {
     const level = { v: 2 };
     g.__editorLevel = { key: 'k', defaultLevel: 2, get: () => level.v, set: (l: number) => (level.v = l) };

@@ -26,6 +26,8 @@ export function bindShell(doc: Document, win: Window & typeof globalThis, opts: 
   let helpLoaded = false;
   let palette: MenuItem[] = [];
   let sel = 0;
+  // Where the focus was when the palette opened; it goes back there when the palette closes.
+  let focusBefore: HTMLElement | null = null;
   const run = (it: MenuItem) => runAction(it.action, doc, win, shell);
 
   const captions = () => Array.from(doc.querySelectorAll<HTMLElement>('.menu-item'));
@@ -104,6 +106,8 @@ export function bindShell(doc: Document, win: Window & typeof globalThis, opts: 
 
   function openCommandPalette(): void {
     if (!mask) return;
+    const active = doc.activeElement as HTMLElement | null;
+    if (mask.classList.contains('hidden')) focusBefore = active && active !== doc.body && !mask.contains(active) ? active : null;
     palette = paletteItems(currentLevel(win));
     sel = 0;
     if (input) input.value = '';
@@ -113,7 +117,20 @@ export function bindShell(doc: Document, win: Window & typeof globalThis, opts: 
   }
 
   function closeCommandPalette(): void {
-    mask?.classList.add('hidden');
+    if (!mask || mask.classList.contains('hidden')) return;
+    mask.classList.add('hidden');
+    const back = focusBefore;
+    focusBefore = null;
+    // Keys typed next go where the author was typing, not to the page body. A command run
+    // from the palette may move the focus on afterwards (a dialog's field).
+    const active = doc.activeElement;
+    if (back && back.isConnected && (!active || active === doc.body || mask.contains(active))) {
+      try {
+        back.focus({ preventScroll: true });
+      } catch {
+        // An element that cannot take the focus leaves it where it is.
+      }
+    }
   }
 
   function switchTab(view: string): void {

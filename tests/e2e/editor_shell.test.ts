@@ -90,6 +90,21 @@ describe('editor shell', () => {
     expect(await shown('cmdPaletteMask')).toBe(false);
   });
 
+  it('Escape on the palette gives the focus back to the source area, caret in place', async () => {
+    await page.click('#source');
+    await page.keyboard.press('Control+End');
+    const before = await page.evaluate(() => globalThis.__editor!.getText());
+    await page.keyboard.press('Control+Shift+P');
+    await page.waitForFunction(() => document.activeElement?.id === 'cmdInput');
+    await page.keyboard.type('视');
+    await page.keyboard.press('Escape');
+    expect(await shown('cmdPaletteMask')).toBe(false);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('source');
+    await page.keyboard.type('接着写');
+    expect(await page.evaluate(() => globalThis.__editor!.getText())).toBe(before + '接着写');
+    await page.evaluate((t) => globalThis.__editor!.setText(t), before);
+  });
+
   it('F1 opens the help panel and Escape closes it', async () => {
     await page.keyboard.press('F1');
     expect(await shown('helpPanel')).toBe(true);
