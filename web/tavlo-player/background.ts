@@ -5,7 +5,7 @@ import type { Player } from './player';
 import type { PlayerState } from './records';
 import { getAsset, hasAsset } from './assets';
 import { blitCover, drawAt, sceneMargin } from './cover';
-import { drawMovie, videoFrameImg } from './video';
+import { drawMovie, videoFrameImg } from './scene/video';
 
 export { blitCover, coverBox, sceneMargin } from './cover';
 
@@ -127,7 +127,7 @@ export function drawBackgroundStatic(P: Player): void {
 export function drawBackground(P: Player): void {
   const v = P.state.video;
   if (v) {
-    if (v.file && drawMovie(P)) return;
+    if (v.file && drawMovie(P, drawBackgroundStatic)) return;
     if (!v.file) {
       const img = videoFrameImg(P);
       if (img) {

@@ -9,9 +9,7 @@ import { onTap } from './input';
 import { storeKey, storeMigrate, storeMigrateGid } from './saves';
 import { SAVE_PREFIX } from './save-store';
 import { storeExportCode, storeImportCode } from './save-transfer';
-
-/** Frames of a frame-sequence video held at most. */
-export const VIDEO_KEEP = 14;
+import { videoReport } from './scene/video';
 const MB = 1048576;
 
 /** Every key of lasting storage that begins with "tavlo:v2:save"; empty when storage can't be read. */
@@ -81,16 +79,7 @@ export function inspection(P: Player) {
       return audioReport(P);
     },
     get video() {
-      const v = P.state.video;
-      // Frame sequences and the movie element are held by the video layer; none are held yet.
-      return {
-        name: v?.name ?? '',
-        fps: v?.fps ?? 0,
-        cached: 0,
-        keep: VIDEO_KEEP,
-        ready: 0,
-        movie: { name: v?.file ? v.name : '', count: 0, readyState: 0, paused: true },
-      };
+      return videoReport(P);
     },
     get assets() {
       let ready = 0;

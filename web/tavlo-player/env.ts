@@ -76,8 +76,13 @@ export interface PlayerEnv {
   /** Decodes a picture from a data URI or an address; rejects when it cannot. */
   decodeImage(src: string): Promise<DecodedImage>;
   createAudio(src: string): AudioLike;
-  /** A new video element in the page, or null where there is none. */
+  /**
+   * A new video element in the page, hidden, inline, muted, not looping, loading only its
+   * metadata until asked to play; null where there is none.
+   */
   createVideo(): VideoLike | null;
+  /** An object address for the bytes of a data URI; absent, or null, where there is none. */
+  objectUrl?(dataUri: string): string | null;
 
   /** Lasting key-value storage, or null where there is none. */
   storage: StorageLike | null;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { bindInput } from './input-page';
-import { inputOf } from './input';
+import { userInteracted } from './input';
 import { SMALL_PACK, testPlayer } from '../../tests/player/fakes';
 
 function bound() {
@@ -51,7 +51,7 @@ describe('page input listeners', () => {
     const fire = (type: string) =>
       canvas.dispatchEvent(new PointerEvent(type, { pointerId: 4, clientX: 50, clientY: 60, bubbles: true, cancelable: true }));
     fire('pointerdown');
-    expect(inputOf(P).userInteracted).toBe(true);
+    expect(userInteracted(P)).toBe(true);
     fire('pointerup');
     expect(P.state.scene).toBe('game');
   });

@@ -9,6 +9,9 @@ import { muteRect, toggleMute } from './sound';
 import { next, startGame } from './story';
 import { autoSave } from './saves';
 import { completeLine, lineTyped } from './text';
+import { notePress } from './gesture';
+
+export { userInteracted } from './gesture';
 
 /** A release farther than this (CSS px) from its press is a swipe, not a tap. */
 export const TAP_SLOP_PX = 12;
@@ -54,8 +57,6 @@ export interface InputState {
   press: Press | null;
   /** Full screen is asked for once per page. */
   fullscreenAsked: boolean;
-  /** Set by every press; a background video may sound only after the first. */
-  userInteracted: boolean;
   /** The platform's full-screen request; null where there is none. */
   requestFullscreen: (() => unknown) | null;
 }
@@ -66,15 +67,10 @@ const inputs = new WeakMap<Player, InputState>();
 export function inputOf(P: Player): InputState {
   let s = inputs.get(P);
   if (!s) {
-    s = { press: null, fullscreenAsked: false, userInteracted: false, requestFullscreen: null };
+    s = { press: null, fullscreenAsked: false, requestFullscreen: null };
     inputs.set(P, s);
   }
   return s;
-}
-
-/** Whether a pointer has pressed the surface since the page loaded. */
-export function userInteracted(P: Player): boolean {
-  return inputOf(P).userInteracted;
 }
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -110,7 +106,7 @@ export function classifyRelease(distance: number, held: number, longPressOpens: 
 
 export function onPress(P: Player, e: PointerLike): void {
   const s = inputOf(P);
-  s.userInteracted = true;
+  notePress(P);
   // Only the newest press is followed: a second finger replaces the first.
   s.press = { x: finite(e.clientX) ? e.clientX : NaN, y: finite(e.clientY) ? e.clientY : NaN, t: P.env.now(), id: e.pointerId };
 }

@@ -9,7 +9,7 @@ import { autoSave, loadSlot, storeWipe, writeSlot } from './saves';
 import { savePrefs } from './prefs';
 import { fit } from './fit';
 import { setVolume } from './sound';
-import { releaseMovie } from './video';
+import { releaseMovie } from './scene/video';
 import { wipePending } from './slots';
 import { exportSavesNow, storeImportFile } from './save-transfer';
 

@@ -4,7 +4,7 @@ import type { AudioLike, DecodedImage, PlayerEnv, StorageLike, VideoLike } from 
 import { createPlayer, type Player, type PlayerDeps } from './player';
 import { bootPack, startUp } from './boot';
 import { onOrientationChange, onResize } from './fit';
-import { releaseMovie } from './video';
+import { releaseMovie } from './scene/video';
 import { inspection } from './debug';
 import { bindInput } from './input-page';
 import { orientChipIn } from './setup';
@@ -75,6 +75,23 @@ function localStorageOf(view: Window): StorageLike | null {
   }
 }
 
+/** The bytes of a base64 data URI as an object address; null for anything else or on failure. */
+export function dataUriObjectUrl(view: Window & typeof globalThis, dataUri: string): string | null {
+  const comma = dataUri.indexOf(',');
+  const head = comma > 5 ? dataUri.slice(5, comma) : '';
+  // Media data URIs are base64; anything else is played as it stands.
+  if (!dataUri.startsWith('data:') || !/;base64$/i.test(head)) return null;
+  const type = head.split(';')[0] || 'application/octet-stream';
+  try {
+    const bin = view.atob(dataUri.slice(comma + 1));
+    const bytes = new Uint8Array(bin.length);
+    for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+    return view.URL.createObjectURL(new view.Blob([bytes], { type }));
+  } catch {
+    return null;
+  }
+}
+
 /** The browser as the player's platform. */
 export function browserEnv(view: Window & typeof globalThis, doc: Document, canvas: HTMLCanvasElement, ctx: CanvasRenderingContext2D): PlayerEnv {
   const safeBottom = safeAreaProbe(doc, view);
@@ -113,12 +130,17 @@ export function browserEnv(view: Window & typeof globalThis, doc: Document, canv
     createAudio: (src) => new view.Audio(src) as AudioLike,
     createVideo() {
       const v = doc.createElement('video');
+      v.setAttribute('playsinline', '');
       v.playsInline = true;
-      v.preload = 'auto';
-      v.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;opacity:0;pointer-events:none';
+      v.preload = 'metadata';
+      v.muted = true;
+      v.loop = false;
+      // Its pictures reach the player only through the drawing surface.
+      v.style.display = 'none';
       doc.body.appendChild(v);
       return v as VideoLike;
     },
+    objectUrl: (dataUri) => dataUriObjectUrl(view, dataUri),
     storage: localStorageOf(view),
     async fetch(url, opts) {
       const r = await view.fetch(url, opts?.noCache ? { cache: 'no-store' } : undefined);

@@ -6,7 +6,7 @@ import type { SayEvent } from './story-types';
 import { copyAnim, next } from './story';
 import { setLine } from './text';
 import { playMusic, stopVoice } from './sound';
-import { releaseMovie, warmMovie, warmVideo } from './video';
+import { releaseMovie, warmMovie, warmVideo } from './scene/video';
 import {
   adoptOlder, emptyRecord, fingerprint, flushStore, gameIdOf, holdsAny, moveLegacy, newestSlot, openStore, previewOf,
   saveKey, SLOT_COUNT, type SaveEntry, type SaveRecord, type Store,

@@ -8,6 +8,7 @@
 import type { AudioLike } from './env';
 import type { Player } from './player';
 import type { Rect } from './records';
+import { syncMovieSound } from './scene/movie';
 
 /** Voice sounds this much louder than music and effects, up to full volume. */
 export const VOICE_BOOST = 0.15;
@@ -179,12 +180,13 @@ export function stopVoice(P: Player): void {
 
 /**
  * Sets the volume of music and effects (voice a little louder) and, at once, of the music that
- * plays. A fade-in still running would carry the music back to the old volume, so the setting
+ * plays, and of a background video file. A fade-in still running would carry the music back to the old volume, so the setting
  * takes the music over from it. Effects and voice already playing keep theirs.
  */
 export function setVolume(P: Player, vol: number): void {
   if (typeof vol !== 'number' || !Number.isFinite(vol)) return;
   P.bgmVolume = clamp01(vol);
+  syncMovieSound(P);
   const a = P.bgm;
   if (a) {
     cancelRamp(a);
@@ -193,11 +195,12 @@ export function setVolume(P: Player, vol: number): void {
 }
 
 /**
- * Flips the sound switch. Only the music follows at once; a voice clip or effect already
- * playing keeps its state, and everything started later follows the switch.
+ * Flips the sound switch. The music and a background video file follow at once; a voice clip
+ * or effect already playing keeps its state, and everything started later follows the switch.
  */
 export function toggleMute(P: Player): void {
   P.audioOn = !P.audioOn;
+  syncMovieSound(P);
   const a = P.bgm;
   if (!a) return;
   try {

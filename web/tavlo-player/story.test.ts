@@ -17,7 +17,7 @@ const { h, rec } = vi.hoisted(() => {
 vi.mock('./sound', () => ({
   playMusic: rec('playMusic'), playSfx: rec('playSfx'), playVoice: rec('playVoice'), stopVoice: rec('stopVoice'),
 }));
-vi.mock('./video', () => ({
+vi.mock('./scene/video', () => ({
   warmVideo: rec('warmVideo'), warmMovie: rec('warmMovie'), dropVideoCache: rec('dropVideoCache'), releaseMovie: rec('releaseMovie'),
 }));
 vi.mock('./camera', () => ({ applyCamera: rec('applyCamera') }));

@@ -4,7 +4,7 @@ import type { Player } from './player';
 import type { AnimMap, AnimTween, FgState, SayEvent, StoryEvent } from './story-types';
 import { applyCamera } from './camera';
 import { playMusic, playSfx, playVoice, stopVoice } from './sound';
-import { dropVideoCache, releaseMovie, warmMovie, warmVideo } from './video';
+import { dropVideoCache, releaseMovie, warmMovie, warmVideo } from './scene/video';
 import { autoSave, latestSlot, settleAfterLoad, storeAuto, storeSetAuto } from './saves';
 import { setLine, turnPage } from './text';
 
