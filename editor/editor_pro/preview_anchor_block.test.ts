@@ -53,6 +53,30 @@ describe('start placement', () => {
     expect(anchor.userMoved).toBe(false);
   });
 
+  it('leaves the file at its top when the start label line shows there anyway', () => {
+    const view = { h: 200 };
+    Object.defineProperty(source, 'clientHeight', { configurable: true, get: () => view.h });
+    source.scrollTop = 50;
+    anchor.placeStart();
+    // Line 4 ends at 10 + 4 × 22.4 = 99.6 px, inside a view of 200 px.
+    expect(source.scrollTop).toBe(0);
+    view.h = 90;
+    anchor.placeStart();
+    expect(source.scrollTop).toBe((4 - 1 - 1) * 20);
+    // The highlight layer's boxes count when they map the text: a wrapped line above pushes it out.
+    view.h = 200;
+    globalThis.__hlLineReady = () => 8;
+    globalThis.__hlLineMetrics = (i) => ({ top: 10 + i * 60, h: 60 });
+    try {
+      source.scrollTop = 0;
+      anchor.placeStart();
+      expect(source.scrollTop).toBe(40);
+    } finally {
+      globalThis.__hlLineReady = undefined;
+      globalThis.__hlLineMetrics = undefined;
+    }
+  });
+
   it('without a start label the caret goes to the end of line 1; a blank text is left alone', () => {
     source.value = '@bg a\n@ x';
     anchor.placeStart();

@@ -2,6 +2,7 @@
 // the dialogue line under the caret (or, before the author has touched the source area, the
 // one after the start label), keeps the chip that names that line, and puts the caret on the
 // start label after each file switch and shortly after load.
+import { fallbackMetrics, type LineMetrics } from './highlight_geometry';
 import { beginLine, chipText, startLabelIndex } from './preview_anchor';
 import { anchorRequests, type RequestFn } from './preview_anchor_request';
 
@@ -9,11 +10,36 @@ import { anchorRequests, type RequestFn } from './preview_anchor_request';
 export const START_PLACEMENT_MS = [150, 450, 950];
 const CHIP_ID = 'previewAnchorChip';
 
+
 /** Offset of the end of a 0-based line. */
 function lineEndOffset(lines: readonly string[], index: number): number {
   let off = 0;
   for (let i = 0; i < index; i++) off += lines[i]!.length + 1;
   return off + (lines[index]?.length ?? 0);
+}
+
+/** The box of a 0-based line: the highlight layer's when it maps the text, else the uniform one. */
+function lineBox(lineCount: number, index: number): LineMetrics {
+  const ready = globalThis.__hlLineReady;
+  const metrics = globalThis.__hlLineMetrics;
+  if (typeof ready === 'function' && typeof metrics === 'function') {
+    try {
+      if (ready() === lineCount) {
+        const m = metrics(index);
+        if (m && Number.isFinite(m.top) && Number.isFinite(m.h)) return m;
+      }
+    } catch {
+      // A failing layer: the uniform geometry below.
+    }
+  }
+  return fallbackMetrics(index);
+}
+
+/** True when the whole line stands inside a view of `viewH` px that is not scrolled. */
+export function startLineInView(lineCount: number, index: number, viewH: number): boolean {
+  if (!(viewH > 0)) return false;
+  const box = lineBox(lineCount, index);
+  return box.top + box.h <= viewH;
 }
 
 export interface PreviewAnchor {
@@ -91,10 +117,15 @@ export function startPreviewAnchor(doc: Document): PreviewAnchor | null {
     const index = Math.max(0, startLabelIndex(lines));
     const at = lineEndOffset(lines, index);
     source.setSelectionRange(at, at);
-    const scrollTop = globalThis.__hlScrollTopForLine;
-    if (typeof scrollTop === 'function') {
-      const top = scrollTop(index + 1, 1);
-      if (Number.isFinite(top)) source.scrollTop = top;
+    if (startLineInView(lines.length, index, source.clientHeight)) {
+      // The file opens at its top: scrolling a line that shows anyway only hides the lines above it.
+      source.scrollTop = 0;
+    } else {
+      const scrollTop = globalThis.__hlScrollTopForLine;
+      if (typeof scrollTop === 'function') {
+        const top = scrollTop(index + 1, 1);
+        if (Number.isFinite(top)) source.scrollTop = top;
+      }
     }
     // The inspector, the caret subscribers, the current-line band and the scene panel follow clicks.
     source.dispatchEvent(new win.MouseEvent('click', { bubbles: true }));

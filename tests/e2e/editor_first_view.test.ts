@@ -1,0 +1,61 @@
+// The editor as a returning author first sees it, in Chromium against the desktop backend with
+// its tutorial project: the caret on the start label, the file at its top with line 1 whole
+// below the format bar, at the window sizes where the script just overflows or does not.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot, startSession, type Session } from './harness';
+
+let s: Session;
+beforeAll(async () => {
+  s = await startSession();
+});
+afterAll(() => s?.close());
+
+/** Opens the editor and waits for the last start placement of anchoring (it raises a synthetic click). */
+async function openAfterPlacement(size: { width: number; height: number }): Promise<Page> {
+  const ctx = await s.browser.newContext({ viewport: size, deviceScaleFactor: 1 });
+  const page = await ctx.newPage();
+  page.on('pageerror', (e) => console.error('[page error]', e.message));
+  await page.addInitScript(() => {
+    localStorage.setItem('qen_onboarding_done', '1');
+    localStorage.setItem('qen_welcome_done', '1');
+    localStorage.setItem('ruvek_splash', 'off');
+    sessionStorage.setItem('tavlo:editing', '1');
+    const w = window as unknown as { __placed: number[] };
+    w.__placed = [];
+    document.addEventListener('click', (e) => {
+      if (!e.isTrusted && (e.target as Element | null)?.id === 'source') w.__placed.push(performance.now());
+    }, true);
+  });
+  await page.goto(s.backend.url + '/');
+  await page.waitForFunction(() => (globalThis.__editor?.getText() ?? '') !== '' && document.querySelectorAll('.hl-layer .hl-line').length > 1);
+  // The placements run 150, 450 and 950 ms after the anchoring block installs.
+  await page.waitForFunction(() => (window as unknown as { __placed: number[] }).__placed.some((t) => t >= 950), null, { timeout: 20000 });
+  return page;
+}
+
+describe('first view of the source area', () => {
+  it.each([
+    { width: 1440, height: 900 },
+    { width: 1280, height: 800 },
+    { width: 1920, height: 1080 },
+  ])('at $width × $height the file stands at its top, line 1 whole, caret on the start label', async (size) => {
+    const page = await openAfterPlacement(size);
+    const v = await page.evaluate(() => {
+      const src = document.getElementById('source') as HTMLTextAreaElement;
+      const first = document.querySelector('.hl-layer .hl-line')!.getBoundingClientRect();
+      const bar = document.getElementById('richToolbar')!.getBoundingClientRect();
+      const line = src.value.slice(0, src.selectionStart).split('\n').length;
+      return { scrollTop: src.scrollTop, firstTop: first.top, srcTop: src.getBoundingClientRect().top, barBottom: bar.bottom, line, overflows: src.scrollHeight > src.clientHeight };
+    });
+    expect(v.scrollTop).toBe(0);
+    expect(v.firstTop).toBeGreaterThanOrEqual(v.srcTop);
+    expect(v.firstTop).toBeGreaterThanOrEqual(v.barBottom);
+    expect(v.line).toBe(7);
+    if (size.width === 1440) {
+      expect(v.overflows).toBe(true);
+      await screenshot(page, 'editor-first-view');
+    }
+    await page.context().close();
+  });
+});
