@@ -6,11 +6,25 @@ import { randomBytes } from 'node:crypto';
 
 const queues = new Map<string, Promise<unknown>>();
 
+const TEMPORARY = /^\..*\.[0-9a-f]{12}\.tavlo\.tmp$/su;
+
+/**
+ * A hidden name beside `path` for a file or folder that is built first and renamed into place.
+ * Only the start of the name is kept: a name near the file system's limit must still get one.
+ */
+export function temporaryPath(path: string): string {
+  const start = [...basename(path)].slice(0, 32).join('');
+  return join(dirname(path), `.${start}.${randomBytes(6).toString('hex')}.tavlo.tmp`);
+}
+
+/** Whether a name in a folder is one of `temporaryPath`'s (what a crash mid-write leaves behind). */
+export function isTemporaryName(name: string): boolean {
+  return TEMPORARY.test(name);
+}
+
 async function writeTemp(path: string, data: string | Uint8Array): Promise<string> {
   await mkdir(dirname(path), { recursive: true });
-  // Only the start of the name: a name near the file system's limit must still get a temporary file.
-  const start = [...basename(path)].slice(0, 32).join('');
-  const tmp = join(dirname(path), `.${start}.${randomBytes(6).toString('hex')}.tmp`);
+  const tmp = temporaryPath(path);
   try {
     const fh = await open(tmp, 'wx');
     try {

@@ -2,6 +2,7 @@
 import { fileURLToPath } from 'node:url';
 import { dirname, join, resolve } from 'node:path';
 import { listen, type Handle } from './http';
+import { sweepLeftovers } from './leftovers';
 import { allRoutes } from './routes';
 import { readSettings } from './settings';
 import { makeState } from './state';
@@ -29,6 +30,8 @@ export async function startBackend(opts: {
     project: opts.project ?? null,
     pickFolder: opts.pickFolder,
   });
+  // Before the first request, so no write of this run can be taken for a leftover.
+  await sweepLeftovers(app);
   const h = await listen(app, [...allRoutes(), ...(opts.extraRoutes ?? [])], opts.port);
   return { ...h, app };
 }

@@ -1,8 +1,9 @@
 // The tutorial project: created on first start as "教程示例", and the content of every
 // new game, so the editor has a script with a background, a portrait and a choice at once.
-import { mkdir } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { writeFileAtomic } from './atomic';
+import { temporaryPath, writeFileAtomic } from './atomic';
 import { circle, encodePng, fillRect, gradientRect, newRaster, roundRect, type Raster, type Rgb } from './png';
 import { ASSET_FOLDERS, EDITOR_CONFIG, MAIN_SCRIPT } from './project';
 
@@ -165,6 +166,28 @@ export async function createProject(dir: string, opts: { title: string; theme?: 
   await writeFileAtomic(join(dir, MAIN_SCRIPT), TUTORIAL_SCRIPT);
 }
 
+/**
+ * Creates a complete project at `dir`, which must not exist yet: built in a hidden temporary
+ * folder beside it and renamed into place, so a crash never leaves a half-made game that then
+ * blocks its name. Resolves false when the name is taken.
+ */
+export async function createProjectFolder(dir: string, opts: { title: string; theme?: GameTheme; align?: TextAlign }): Promise<boolean> {
+  const tmp = temporaryPath(dir);
+  await mkdir(tmp);
+  try {
+    await createProject(tmp, opts);
+    try {
+      await rename(tmp, dir);
+    } catch (e) {
+      if (existsSync(dir)) return false;
+      throw e;
+    }
+    return true;
+  } finally {
+    await rm(tmp, { recursive: true, force: true }).catch(() => undefined);
+  }
+}
+
 export async function createStarterProject(dir: string): Promise<void> {
-  await createProject(dir, { title: STARTER_FOLDER });
+  await createProjectFolder(dir, { title: STARTER_FOLDER });
 }

@@ -1,7 +1,6 @@
 // Project routes: the home shelf, switching, orientation, thumbnails, new games and the
 // folder dialog.
-import { readdirSync } from 'node:fs';
-import { mkdir, rm } from 'node:fs/promises';
+import { existsSync, readdirSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { projectFileToRead, resolveInside } from '../paths';
 import {
@@ -17,7 +16,7 @@ import {
   readProjectText,
   scriptFiles,
 } from '../project';
-import { createProject, GAME_THEMES, TEXT_ALIGNS, type GameTheme, type TextAlign } from '../starter';
+import { createProjectFolder, GAME_THEMES, TEXT_ALIGNS, type GameTheme, type TextAlign } from '../starter';
 import { isGameFolder, isInside, ORIENTATIONS, realDir, saveBackendState, serveProject } from '../state';
 import { fail, field, json, type AppState, type Orientation, type Reply, type Route } from '../types';
 import { assetReply } from './assets';
@@ -108,17 +107,11 @@ async function newGame(app: AppState, body: unknown): Promise<Reply> {
   }
   const target = resolveInside(base, name);
   if (!target.ok) return fail(target.message);
+  const taken = () => fail('这里已经有同名的文件夹：' + target.path);
+  if (existsSync(target.path)) return taken();
   try {
-    await mkdir(target.path);
+    if (!(await createProjectFolder(target.path, { title: name, theme, align }))) return taken();
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'EEXIST') return fail('这里已经有同名的文件夹：' + target.path);
-    return fail('新建失败：' + ioReason(e));
-  }
-  try {
-    await createProject(target.path, { title: name, theme, align });
-  } catch (e) {
-    // The folder is ours, made a moment ago: take the half-made project away again.
-    await rm(target.path, { recursive: true, force: true }).catch(() => undefined);
     return fail('新建失败：' + ioReason(e));
   }
   if (!isGameFolder(app, target.path)) app.allowedRoots.add(realDir(target.path));
