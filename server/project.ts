@@ -88,14 +88,17 @@ const MAX_FILES = 2000;
  */
 export function scriptFiles(projectDir: string): string[] {
   const found: string[] = [];
+  // The main script is never the one left out when a project has more files than are read,
+  // and which others are kept does not depend on the order the folder lists them in.
+  if (listProjectFolder(projectDir, '').some((e) => e.name === MAIN_SCRIPT && e.kind === 'file' && !e.link)) found.push(MAIN_SCRIPT);
   const walk = (rel: string, depth: number) => {
-    for (const e of listProjectFolder(projectDir, rel)) {
+    for (const e of listProjectFolder(projectDir, rel).sort((x, y) => byText(x.name, y.name))) {
       if (found.length >= MAX_FILES) return;
       if (e.name.startsWith('.') || e.link) continue;
       const r = rel ? `${rel}/${e.name}` : e.name;
       if (e.kind === 'dir') {
         if (depth < MAX_DEPTH && !(depth === 0 && SKIP_DIRS.has(e.name))) walk(r, depth + 1);
-      } else if (extname(e.name).toLowerCase() === '.qen') {
+      } else if (extname(e.name).toLowerCase() === '.qen' && r !== MAIN_SCRIPT) {
         found.push(r);
       }
     }

@@ -199,7 +199,7 @@ function nvl(c: DirectiveCall, scope: ParserScope): NvlIns {
   const end = indexOfSpaceOrTab(c.text, 0);
   const first = c.text.slice(0, end);
   const said = trimBlanks(c.text.slice(end));
-  if (scope.characters.has(first)) {
+  if (scope.speaks(first)) {
     if (said === '') refuse(c.line, '角色 ' + q(first) + ' 的对话缺少文本');
     return { op: 'nvl', char: first, text: said, layout: 'nvl', line: c.line };
   }
@@ -261,8 +261,9 @@ export const DESKTOP_DIRECTIVES: ReadonlyMap<string, DirectiveHandler> = new Map
 export const DESKTOP_OPTIONS: ParseOptions = { directives: DESKTOP_DIRECTIVES, unknownDirective: desktopUnknownMessage };
 
 /** Parses one text with the desktop dialect ("@include" lines must already be expanded). */
-export function parseDesktop(text: string, knownLabels?: Iterable<string>): ParseResult {
-  return parseText(text, knownLabels ? { ...DESKTOP_OPTIONS, knownLabels } : DESKTOP_OPTIONS);
+export function parseDesktop(text: string, knownLabels?: ParseOptions['knownLabels'], knownCharacters?: ParseOptions['knownCharacters']): ParseResult {
+  if (!knownLabels && !knownCharacters) return parseText(text, DESKTOP_OPTIONS);
+  return parseText(text, { ...DESKTOP_OPTIONS, knownLabels, knownCharacters });
 }
 
 /**

@@ -26,8 +26,10 @@ export interface DirectiveCall {
 
 /** What directives share across the whole text. */
 export interface ParserScope {
-  /** Character names declared so far. */
+  /** Character names declared so far in this text. */
   characters: Set<string>;
+  /** True for a name that may speak: declared so far, or declared outside the text. */
+  speaks(name: string): boolean;
   /** Label names defined so far (inside branches too), with their lines. */
   labels: Map<string, number>;
 }

@@ -28,7 +28,14 @@ export interface ParseOptions {
   /** The message for a word no table knows; the page's own message when absent. */
   unknownDirective?: (word: string) => string;
   /** Labels defined outside this text (other files of a project) that jumps may name. */
-  knownLabels?: Iterable<string>;
+  knownLabels?: Iterable<string> | NameLookup;
+  /** Characters declared outside this text that may speak in it, as if declared before its first line. */
+  knownCharacters?: NameLookup;
+}
+
+/** A set of names as far as a lookup needs one: a Set or Map, or a view over several. */
+export interface NameLookup {
+  has(name: string): boolean;
 }
 
 function tableFor(options: ParseOptions | undefined): DirectiveTable {
@@ -37,19 +44,20 @@ function tableFor(options: ParseOptions | undefined): DirectiveTable {
   return new Map([...BASE_DIRECTIVES, ...extra]);
 }
 
-function labelsFor(own: ReadonlyMap<string, number>, options: ParseOptions | undefined): ReadonlyMap<string, number> {
+function labelsFor(own: ReadonlyMap<string, number>, options: ParseOptions | undefined): NameLookup {
   const known = options && typeof options === 'object' ? options.knownLabels : undefined;
   if (!known) return own;
-  const all = new Map(own);
-  for (const name of known) if (!all.has(name)) all.set(name, 0);
-  return all;
+  // Looked up in place: a project's files share one set of labels, and copying it into every
+  // file's parse would make a pass over the project quadratic.
+  const other: NameLookup = typeof (known as NameLookup).has === 'function' ? (known as NameLookup) : new Set(known as Iterable<string>);
+  return { has: (name) => own.has(name) || other.has(name) };
 }
 
 /** Parses a whole script. Never throws: every failure comes back as `error`. */
 export function parseText(text?: string | null, options?: ParseOptions): ParseResult {
   try {
     const source = text === undefined || text === null ? '' : String(text);
-    const parser = new ScriptParser(collectLines(source), tableFor(options), options?.unknownDirective);
+    const parser = new ScriptParser(collectLines(source), tableFor(options), options?.unknownDirective, options?.knownCharacters);
     const instructions = parser.parseAll();
     checkTargets(instructions, labelsFor(parser.labels, options));
     return { ok: true, instructions, error: null };

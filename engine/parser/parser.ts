@@ -30,10 +30,16 @@ export class ScriptParser implements ParserScope {
     private readonly lines: ScriptLines,
     private readonly directives: DirectiveTable,
     private readonly unknownMessage: (word: string) => string = unknownDirectiveMessage,
+    /** Characters declared outside the text; the text's own declarations come first. */
+    private readonly outsideCharacters?: { has(name: string): boolean },
   ) {
     this.count = lines.count;
     this.num = lines.n;
     this.indent = lines.indent;
+  }
+
+  speaks(name: string): boolean {
+    return this.characters.has(name) || (this.outsideCharacters?.has(name) ?? false);
   }
 
   /** The whole text as the block of base 0. */
@@ -175,7 +181,7 @@ export class ScriptParser implements ParserScope {
     let a = end;
     while (a < t.length && isBlankCode(t.charCodeAt(a))) a++;
     const said = t.slice(a);
-    if (this.characters.has(first)) {
+    if (this.speaks(first)) {
       if (said === '') refuse(line, '角色 ' + q(first) + ' 的对话缺少文本');
       return { op: 'say', char: first, text: said, line };
     }

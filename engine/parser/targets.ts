@@ -4,7 +4,7 @@ import { q } from './chars';
 import { refuse } from './errors';
 
 /** Walks in reading order, into `body` then `else_body` of each `if`, with its own stack. */
-export function checkTargets(list: readonly Instruction[], labels: ReadonlyMap<string, number>): void {
+export function checkTargets(list: readonly Instruction[], labels: { has(name: string): boolean }): void {
   const stack: (readonly Instruction[])[] = [list];
   const at: number[] = [0];
   while (stack.length > 0) {

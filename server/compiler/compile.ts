@@ -10,7 +10,7 @@ import { splitWords, trimBlanks } from '../../engine/parser/chars';
 import { stripComment } from '../../engine/parser/comment';
 import { expandIncludes, ioFor, type Origin } from './expand';
 import { resolveInside } from '../paths';
-import { MAIN_SCRIPT, contextOf, gameRootOf, projectFiles, readScript, scriptRef, type FileContext, type ProjectFile } from './sources';
+import { MAIN_SCRIPT, contextOf, emptyContext, gameRootOf, projectFiles, readScript, scriptRef, type FileContext, type ProjectFile } from './sources';
 
 export interface CompileOk {
   ok: true;
@@ -41,6 +41,10 @@ export interface CompileOptions {
   overlay?: { rel: string; text: string };
   /** The project's files when the caller has read them already. */
   files?: readonly ProjectFile[];
+  /** The file's context when the caller has worked it out already. */
+  context?: FileContext;
+  /** False when the caller never reads `context` of the result. */
+  contextRecords?: boolean;
 }
 
 /** The open file's path from a request: absent or empty means the main script. */
@@ -55,34 +59,28 @@ export function compileScript(projectDir: string, path: unknown, text: unknown, 
   const f = fileOf(projectDir, path);
   if (!f.ok) return f;
   if (typeof text !== 'string') return { ok: false, file: f.rel, line: 0, message: '缺少剧本文本' };
-  const ctx: FileContext = opts.alone ? { files: [], labels: new Set(), characters: [] } : contextOf(opts.files ?? projectFiles(projectDir), f.rel);
+  const ctx: FileContext = opts.alone ? emptyContext() : opts.context ?? contextOf(opts.files ?? projectFiles(projectDir), f.rel);
   const ov = opts.overlay;
   const ex = expandIncludes(f.rel, text, ioFor(projectDir, (rel, abs) => (ov && rel === ov.rel ? ov.text : readScript(abs))));
   if (!ex.ok) return { ok: false, ...ex.error };
 
   // Characters of the surrounding files speak here too, unless this text declares them itself.
-  const declared = ctx.characters.length ? declaredNames(ex.value.lines) : new Set<string>();
-  const pre: string[] = [];
-  const preOrigins: Origin[] = [];
-  const seen = new Set<string>();
-  for (const c of ctx.characters) {
-    if (declared.has(c.name) || seen.has(c.name)) continue;
-    seen.add(c.name);
-    pre.push('@character ' + c.name + ' ' + c.color + (c.kind !== 'default' ? ' kind=' + c.kind : ''));
-    preOrigins.push({ file: c.file, line: c.line });
-  }
-  const origins = pre.length ? [...preOrigins, ...ex.value.origins] : ex.value.origins;
-  const source = pre.length ? pre.join('\n') + '\n' + ex.value.lines.join('\n') : ex.value.lines.join('\n');
-
-  const r = parseDesktop(source, ctx.labels.size ? ctx.labels : undefined);
+  const declared = ctx.characters.size ? declaredNames(ex.value.lines) : new Set<string>();
+  const speakers = ctx.characters.size ? { has: (name: string) => ctx.characters.has(name) && !declared.has(name) } : undefined;
+  const r = parseDesktop(ex.value.lines.join('\n'), ctx.labels.size ? ctx.labels : undefined, speakers);
   if (!r.ok) {
     const e = r.error!;
-    const o = e.line > 0 ? origins[e.line - 1] : undefined;
+    const o = e.line > 0 ? ex.value.origins[e.line - 1] : undefined;
     return { ok: false, file: o ? o.file : f.rel, line: o ? o.line : 0, message: e.message };
   }
-  mapOrigins(r.instructions, origins);
-  const context = r.instructions.slice(0, pre.length) as CharacterIns[];
-  return { ok: true, file: f.rel, instructions: r.instructions.slice(pre.length), context, files: ex.value.files };
+  mapOrigins(r.instructions, ex.value.origins);
+  const context: CharacterIns[] = [];
+  if (opts.contextRecords !== false) {
+    for (const c of ctx.characters.values()) {
+      if (!declared.has(c.name)) context.push({ op: 'character', name: c.name, color: c.color, kind: c.kind, line: c.line, file: c.file });
+    }
+  }
+  return { ok: true, file: f.rel, instructions: r.instructions, context, files: ex.value.files };
 }
 
 /**

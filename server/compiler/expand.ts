@@ -49,6 +49,7 @@ export function expandIncludes(rootRel: string, rootText: string, io: ExpandIo):
   // each lookup costs several file system calls.
   const resolved = new Map<string, IncludeTarget>();
   const texts = new Map<string, string[] | null>();
+  const read = new Set<string>([rootRel]);
   const fail: (file: string, line: number, message: string) => never = (file, line, message) => {
     throw new ExpandFailure({ file, line, message });
   };
@@ -77,7 +78,10 @@ export function expandIncludes(rootRel: string, rootText: string, io: ExpandIo):
         texts.set(t.rel, (included = text === null ? null : splitLines(text)));
       }
       if (included === null) fail(rel, i + 1, '@include 读取失败：' + t.rel);
-      if (!out.files.includes(t.rel)) out.files.push(t.rel);
+      if (!read.has(t.rel)) {
+        read.add(t.rel);
+        out.files.push(t.rel);
+      }
       walk(t.rel, included, indent + leadingSpace(raw));
     }
     stack.pop();

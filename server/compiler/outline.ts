@@ -2,7 +2,7 @@
 // line points.
 import { includeArgument } from '../../engine/parser/desktop';
 import { compileScript, walkRecords } from './compile';
-import { INCLUDE_NEEDS_PATH, projectFiles, readScript, resolveInclude, scriptRef, splitLines } from './sources';
+import { INCLUDE_NEEDS_PATH, projectFiles, readScript, resolveInclude, scriptRef, sharedContexts, splitLines } from './sources';
 
 export interface Outline {
   labels: { name: string; file: string; line: number }[];
@@ -15,14 +15,17 @@ export interface Outline {
  * Each file is compiled as the check compiles it (its includes in place, the files around it
  * known) and gives the labels and jumps of its own lines. A file that does not compile still
  * lists the labels and jumps its lines show, so the outline stays useful while the author
- * types; the problem is counted once, for the file it stands in.
+ * types; the problem is counted once, for the file it stands in. Null once `stale` says
+ * nobody waits for the answer any more.
  */
-export function projectOutline(projectDir: string): Outline {
+export function projectOutline(projectDir: string, stale: () => boolean = () => false): Outline | null {
   const files = projectFiles(projectDir);
+  const contextFor = sharedContexts(files);
   const out: Outline = { labels: [], jumps: [], errors: [] };
   const failed = new Set<string>();
   for (const f of files) {
-    const r = compileScript(projectDir, f.rel, f.text, { files });
+    if (stale()) return null;
+    const r = compileScript(projectDir, f.rel, f.text, { files, context: contextFor(f.rel), contextRecords: false });
     if (!r.ok) {
       const file = r.file || f.rel;
       if (!failed.has(file)) {

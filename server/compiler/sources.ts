@@ -199,7 +199,30 @@ export function projectFiles(projectDir: string): ProjectFile[] {
 export interface FileContext {
   files: ProjectFile[];
   labels: Set<string>;
-  characters: (ScannedCharacter & { file: string })[];
+  /** The first declaration of each character name, in file order. */
+  characters: Map<string, ScannedCharacter & { file: string }>;
+}
+
+export const emptyContext = (): FileContext => ({ files: [], labels: new Set(), characters: new Map() });
+
+/** Who includes whom, read once for any number of lookups. */
+export interface IncludeGraph {
+  byRel: Map<string, ProjectFile>;
+  /** File -> the files that include it, in file order. */
+  includers: Map<string, string[]>;
+}
+
+export function includeGraph(files: readonly ProjectFile[]): IncludeGraph {
+  const byRel = new Map(files.map((f) => [f.rel, f]));
+  const includers = new Map<string, string[]>();
+  for (const f of files) {
+    for (const t of f.includes) {
+      const list = includers.get(t);
+      if (list) list.push(f.rel);
+      else includers.set(t, [f.rel]);
+    }
+  }
+  return { byRel, includers };
 }
 
 /**
@@ -207,15 +230,13 @@ export interface FileContext {
  * and that nothing includes, the main script when it is one of those; `rel` itself when
  * nothing includes it.
  */
-export function gameRootOf(files: readonly ProjectFile[], rel: string): string {
-  const includers = new Map<string, string[]>();
-  for (const f of files) for (const t of f.includes) includers.set(t, [...(includers.get(t) ?? []), f.rel]);
+export function gameRootOf(files: readonly ProjectFile[], rel: string, graph = includeGraph(files)): string {
   const roots: string[] = [];
   const seen = new Set<string>([rel]);
   const todo = [rel];
-  while (todo.length) {
-    const cur = todo.shift()!;
-    const ups = includers.get(cur) ?? [];
+  for (let k = 0; k < todo.length; k++) {
+    const cur = todo[k]!;
+    const ups = graph.includers.get(cur) ?? [];
     if (ups.length === 0 && cur !== rel) roots.push(cur);
     for (const u of ups) {
       if (!seen.has(u)) {
@@ -228,21 +249,36 @@ export function gameRootOf(files: readonly ProjectFile[], rel: string): string {
   return roots[0] ?? rel;
 }
 
-export function contextOf(files: readonly ProjectFile[], rel: string): FileContext {
-  const byRel = new Map(files.map((f) => [f.rel, f]));
-  const includers = new Map<string, string[]>();
-  for (const f of files) {
-    for (const t of f.includes) {
-      const list = includers.get(t) ?? [];
-      list.push(f.rel);
-      includers.set(t, list);
-    }
+/** Everything reachable downwards from `starts`, never through `avoid`. */
+function downFrom(graph: IncludeGraph, starts: Iterable<string>, avoid: string | null): Set<string> {
+  const seen = new Set<string>();
+  const down = [...starts];
+  while (down.length) {
+    const p = down.pop()!;
+    if (p === avoid || seen.has(p)) continue;
+    seen.add(p);
+    for (const t of graph.byRel.get(p)?.includes ?? []) down.push(t);
   }
+  return seen;
+}
+
+function contextOfSet(files: readonly ProjectFile[], members: ReadonlySet<string>): FileContext {
+  const ctx = emptyContext();
+  for (const f of files) {
+    if (!members.has(f.rel)) continue;
+    ctx.files.push(f);
+    for (const l of f.scan.labels) ctx.labels.add(l.name);
+    for (const c of f.scan.characters) if (!ctx.characters.has(c.name)) ctx.characters.set(c.name, { ...c, file: f.rel });
+  }
+  return ctx;
+}
+
+export function contextOf(files: readonly ProjectFile[], rel: string, graph = includeGraph(files)): FileContext {
   // Everything that includes `rel`, walking up.
   const up = new Set<string>();
   const todo = [rel];
   while (todo.length) {
-    for (const p of includers.get(todo.pop()!) ?? []) {
+    for (const p of graph.includers.get(todo.pop()!) ?? []) {
       if (p !== rel && !up.has(p)) {
         up.add(p);
         todo.push(p);
@@ -250,20 +286,47 @@ export function contextOf(files: readonly ProjectFile[], rel: string): FileConte
     }
   }
   // And everything those include, walking down, never through `rel` (its text is the caller's).
-  const seen = new Set<string>();
-  const down = [...up];
-  while (down.length) {
-    const p = down.pop()!;
-    if (p === rel || seen.has(p)) continue;
-    seen.add(p);
-    for (const t of byRel.get(p)?.includes ?? []) down.push(t);
+  return contextOfSet(files, downFrom(graph, up, rel));
+}
+
+/**
+ * The context of every file at once, for a pass over the whole project (the outline).
+ *
+ * Files included from the same games share one context: the files of those games. That is
+ * the file's own context plus the file itself and what it includes, which its compiled text
+ * holds anyway (its labels are its own, its characters declared in it), so the compile comes
+ * out the same; and the pass stays linear where one context per file would read the whole
+ * game once for every file. Files below an include cycle that no game starts from get their
+ * own context.
+ */
+export function sharedContexts(files: readonly ProjectFile[], graph = includeGraph(files)): (rel: string) => FileContext {
+  const roots = files.filter((f) => !graph.includers.has(f.rel)).map((f) => f.rel);
+  const gamesOf = new Map<string, string[]>();
+  const closures = new Map<string, Set<string>>();
+  for (const r of roots) {
+    const c = downFrom(graph, [r], null);
+    closures.set(r, c);
+    for (const m of c) {
+      if (m === r) continue;
+      const list = gamesOf.get(m);
+      if (list) list.push(r);
+      else gamesOf.set(m, [r]);
+    }
   }
-  const ctx: FileContext = { files: [], labels: new Set(), characters: [] };
-  for (const f of files) {
-    if (!seen.has(f.rel)) continue;
-    ctx.files.push(f);
-    for (const l of f.scan.labels) ctx.labels.add(l.name);
-    for (const c of f.scan.characters) ctx.characters.push({ ...c, file: f.rel });
-  }
-  return ctx;
+  // Included files that no game reaches (inside a cycle), and all below them.
+  const unrooted = files.filter((f) => graph.includers.has(f.rel) && !gamesOf.has(f.rel)).map((f) => f.rel);
+  const own = downFrom(graph, unrooted, null);
+  const byGames = new Map<string, FileContext>();
+  return (rel) => {
+    const games = gamesOf.get(rel);
+    if (!games) return graph.includers.has(rel) ? contextOf(files, rel, graph) : emptyContext();
+    if (own.has(rel)) return contextOf(files, rel, graph);
+    const key = games.join('\n');
+    let ctx = byGames.get(key);
+    if (!ctx) {
+      const members = games.length === 1 ? closures.get(games[0]!)! : new Set(games.flatMap((g) => [...closures.get(g)!]));
+      byGames.set(key, (ctx = contextOfSet(files, members)));
+    }
+    return ctx;
+  };
 }

@@ -56,7 +56,7 @@ export const compileRoutes: Route[] = [
   {
     method: 'GET',
     path: '/api/labels',
-    handler: (ctx) => json({ ok: true, ...projectOutline(ctx.app.projectDir) }),
+    handler: (ctx) => json({ ok: true, ...projectOutline(ctx.app.projectDir)! }),
   },
   {
     method: 'GET',
