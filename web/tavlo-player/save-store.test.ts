@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   adoptOlder, entryOf, fingerprint, flushStore, gameIdOf, hash36, MIGRATED_KEY, moveLegacy, newestSlot, openStore,
-  parseRecord, previewOf, recordText, saveKey, type SaveRecord,
+  parseRecord, previewOf, recordText, saveKey, asideKey, type SaveRecord,
 } from './save-store';
 import { memoryStorage } from './headless';
 import type { StorageLike } from './env';
@@ -70,12 +70,28 @@ describe('record codec', () => {
     ['not JSON', '{"v":2,', 'corrupt'],
     ['JSON but a list', '[1,2]', 'corrupt'],
     ['JSON but a number', '2', 'corrupt'],
-    ['a newer format', '{"v":3,"auto":{"s":"x","t":1}}', 'foreign'],
-    ['a version that is no number', '{"v":"2"}', 'foreign'],
+    ['another version is read all the same', '{"v":3,"auto":{"s":"x","t":1}}', 'ok'],
+    ['a version that is no number', '{"v":"2"}', 'ok'],
     ['this format', '{"v":2,"auto":null,"slots":{}}', 'ok'],
     ['no version: the same shape from an older writer', '{"auto":{"s":"x","t":1}}', 'ok'],
   ])('record: %s', (_name, text, kind) => {
     expect(parseRecord(text).kind).toBe(kind);
+  });
+
+  it.each([
+    ['this format, written back whole', { v: 2, auto: { s: 'x', t: 1, say: 'a', bg: '' }, slots: { 0: { s: 'y', t: 2 }, 1: { s: '' }, 7: 'kept unread' } }, false],
+    ['no version', { auto: { s: 'x', t: 1 } }, false],
+    ['another version', { v: 3, auto: { s: 'x', t: 1 } }, true],
+    ['a field of the record this player does not know', { v: 2, auto: null, owner: 'x' }, true],
+    ['a field of an entry this player does not know', { v: 2, auto: { s: 'x', t: 1, shot: 'data:' } }, true],
+    ['an automatic save that is no entry', { v: 2, auto: 'x' }, true],
+    ['a slot that is no entry', { v: 2, slots: { 2: 5 } }, true],
+    ['slots that are no object', { v: 2, slots: [1] }, true],
+    ['a time that is no number', { v: 2, auto: { s: 'x', t: '12' } }, true],
+  ])('lossy rewrite: %s', (_name, raw, lossy) => {
+    const r = parseRecord(JSON.stringify(raw));
+    expect(r.kind).toBe('ok');
+    expect((r as { lossy: boolean }).lossy).toBe(lossy);
   });
 
   it('keeps slots that hold a game, drops those that hold none, keeps other keys unread and writes them back', () => {
@@ -122,7 +138,7 @@ describe('opening and writing a game record', () => {
   it.each([
     ['storage that refuses every access', () => refusing(), 'unreadable', false],
     ['no storage at all', () => null, 'unreadable', false],
-    ['a record of a newer format', () => seeded({ [saveKey(ID)]: '{"v":3,"auto":{"s":"new","t":9}}' }), 'foreign', false],
+    ['a record of another format', () => seeded({ [saveKey(ID)]: '{"v":3,"auto":{"s":"new","t":9}}' }), 'ok', true],
     ['a record that is no JSON', () => seeded({ [saveKey(ID)]: 'garbage' }), 'corrupt', true],
     ['nothing stored', () => memoryStorage(), 'absent', true],
   ])('%s', (_name, make, found, writable) => {
@@ -132,7 +148,41 @@ describe('opening and writing a game record', () => {
     expect(store.writable).toBe(writable);
     store.record.auto = entry('mine', 1);
     expect(flushStore(st, store)).toBe(writable);
-    if (found === 'foreign') expect(JSON.parse(st!.getItem(saveKey(ID))!).auto.s).toBe('new');
+  });
+
+  it('a record of another version continues, takes new saves and is kept aside once before it is rewritten', () => {
+    const old = '{"v":3,"auto":{"s":"new","t":9,"shot":"x"},"slots":{"0":{"s":"s0","t":4}}}';
+    const st = seeded({ [saveKey(ID)]: old });
+    const store = openStore(st, ID);
+    expect(store.record.auto?.s).toBe('new');
+    expect(store.record.slots.get('0')?.s).toBe('s0');
+    store.record.slots.set('1', entry('mine', 10));
+    expect(flushStore(st, store)).toBe(true);
+    expect(st.getItem(asideKey(saveKey(ID)))).toBe(old);
+    const now = JSON.parse(st.getItem(saveKey(ID))!);
+    expect([now.v, now.auto.s, now.slots['0'].s, now.slots['1'].s]).toEqual([2, 'new', 's0', 'mine']);
+    // The copy is made once: later writes leave it as it was.
+    store.record.slots.delete('1');
+    expect(flushStore(st, store)).toBe(true);
+    expect(st.getItem(asideKey(saveKey(ID)))).toBe(old);
+  });
+
+  it('an unreadable text is kept aside beside an earlier copy; with no room for the copy nothing is overwritten', () => {
+    const st = seeded({ [saveKey(ID)]: 'garbage', [asideKey(saveKey(ID))]: 'an earlier copy' });
+    const store = openStore(st, ID);
+    store.record.auto = entry('mine', 1);
+    expect(flushStore(st, store)).toBe(true);
+    expect(st.getItem(asideKey(saveKey(ID)))).toBe('an earlier copy');
+    expect(st.getItem(asideKey(saveKey(ID), 1))).toBe('garbage');
+    // Aside keys never look like another version's record to the adoption.
+    expect(asideKey(saveKey(ID)).startsWith('tavlo:v2:save:')).toBe(false);
+
+    const base = seeded({ [saveKey(ID)]: '{"v":9}' });
+    const full = refusing(['set'], base);
+    const s2 = openStore(full, ID);
+    s2.record.auto = entry('mine', 1);
+    expect(flushStore(full, s2)).toBe(false);
+    expect(base.getItem(saveKey(ID))).toBe('{"v":9}');
   });
 
   it('a write refused for want of room is reported and leaves what was stored', () => {
@@ -194,12 +244,13 @@ describe('moving legacy keys', () => {
     expect(base.getItem(AUTO_KEY)).toBe('{"pc":4}');
   });
 
-  it('leaves a record of a newer format and the legacy keys alone', () => {
+  it('moves into a record of another version, keeping the stored text aside', () => {
     const st = seeded({ [saveKey(ID)]: '{"v":3}', [AUTO_KEY]: '{"pc":4}' });
     const store = openStore(st, ID);
-    expect(moveLegacy(st, store, 1)).toBe(0);
-    expect(st.getItem(saveKey(ID))).toBe('{"v":3}');
-    expect(st.getItem(AUTO_KEY)).toBe('{"pc":4}');
+    expect(moveLegacy(st, store, 1)).toBe(1);
+    expect(JSON.parse(st.getItem(saveKey(ID))!).auto.s).toBe('{"pc":4}');
+    expect(st.getItem(asideKey(saveKey(ID)))).toBe('{"v":3}');
+    expect(st.getItem(AUTO_KEY)).toBeNull();
   });
 });
 
@@ -225,7 +276,7 @@ describe('adopting an older version of the same title', () => {
     ['equal times: the first in key order', [['a', entry('first', 7)], ['b', entry('second', 7)]], 'first', 7],
     ['entries without times are adopted with time 0', [['a', { s: 'untimed' }]], 'untimed', 0],
     ['a record holding nothing is never adopted', [['a', null]], null, null],
-    ['a newer format is never adopted', [['a', entry('v3', 99), 3]], null, null],
+    ['another version is adopted like any other', [['a', entry('v3', 99), 3]], 'v3', 99],
   ] as const)('%s', (_name, records, want, t) => {
     const st = memoryStorage();
     const prefix = 'tavlo:v2:save:' + hash36(ID.title) + '-';

@@ -122,13 +122,41 @@ export function isSlotKey(k: string): boolean {
 export type RecordRead =
   /** Nothing stored under the key. */
   | { kind: 'absent' }
-  /** Not JSON, or not an object: replaced by the next write. */
+  /** Not JSON, or not an object: replaced by the next write, after a copy is kept aside. */
   | { kind: 'corrupt' }
-  /** A format this player does not know (a newer player wrote it): never overwritten. */
-  | { kind: 'foreign'; v: unknown }
-  | { kind: 'ok'; record: SaveRecord };
+  /**
+   * A record read entry by entry, whatever its version says. `lossy` when writing it back
+   * would drop something it holds (an entry this player cannot read, fields it does not
+   * know), so the stored text is kept aside before the first write.
+   */
+  | { kind: 'ok'; record: SaveRecord; lossy: boolean };
 
-/** Reads a stored record text; the version is looked at before anything else. */
+const ENTRY_FIELDS = new Set(['s', 't', 'say', 'bg', 'char']);
+const RECORD_FIELDS = new Set(['v', 'auto', 'slots']);
+
+/** An entry this player writes back exactly as it was stored. */
+function entryKept(raw: unknown): boolean {
+  if (!isObject(raw) || typeof raw.s !== 'string') return false;
+  for (const k of Object.keys(raw)) if (!ENTRY_FIELDS.has(k)) return false;
+  if (raw.t !== undefined && !(typeof raw.t === 'number' && Number.isFinite(raw.t))) return false;
+  return ['say', 'bg', 'char'].every((k) => raw[k] === undefined || typeof raw[k] === 'string');
+}
+
+/** Whether writing the record back loses nothing of what the stored object holds. */
+function keptWhole(raw: Record<string, unknown>): boolean {
+  for (const k of Object.keys(raw)) if (!RECORD_FIELDS.has(k)) return false;
+  if (raw.v !== undefined && raw.v !== SAVE_VERSION) return false;
+  if (raw.auto !== undefined && raw.auto !== null && !entryKept(raw.auto)) return false;
+  if (raw.slots === undefined) return true;
+  if (!isObject(raw.slots)) return false;
+  // Keys outside the six slots are written back unread; an empty entry holds no game to lose.
+  return Object.entries(raw.slots).every(([k, v]) => !isSlotKey(k) || entryKept(v) || (isObject(v) && (v.s === undefined || v.s === '')));
+}
+
+/**
+ * Reads a stored record text. The version is not looked at: every entry that holds a game is
+ * read, so a record an older or newer player wrote still continues and still takes new saves.
+ */
 export function parseRecord(text: string | null | undefined): RecordRead {
   if (text === null || text === undefined || text === '') return { kind: 'absent' };
   let raw: unknown;
@@ -138,8 +166,6 @@ export function parseRecord(text: string | null | undefined): RecordRead {
     return { kind: 'corrupt' };
   }
   if (!isObject(raw)) return { kind: 'corrupt' };
-  // Records without a version come from players that wrote this same shape.
-  if (raw.v !== undefined && raw.v !== SAVE_VERSION) return { kind: 'foreign', v: raw.v };
   const record = emptyRecord();
   record.auto = entryOf(raw.auto);
   if (isObject(raw.slots)) {
@@ -150,7 +176,7 @@ export function parseRecord(text: string | null | undefined): RecordRead {
       } else record.extra.set(k, v);
     }
   }
-  return { kind: 'ok', record };
+  return { kind: 'ok', record, lossy: !keptWhole(raw) };
 }
 
 function entryJson(e: SaveEntry): Record<string, unknown> {
@@ -211,11 +237,13 @@ export interface Store {
   id: GameId;
   key: string;
   record: SaveRecord;
-  /**
-   * False when the stored record must not be overwritten: storage could not be read (what it
-   * holds is unknown) or it holds a format this player does not know.
-   */
+  /** False when storage could not be read: what it holds is unknown, so it is never overwritten. */
   writable: boolean;
+  /**
+   * The stored text, while the record in memory would not write it back whole (unreadable
+   * text, unknown fields or entries): kept aside under `asideKey` before the first write.
+   */
+  aside: string | null;
   /** Storage holds what memory holds, so nothing would be lost by dropping a copy elsewhere. */
   persisted: boolean;
   /** How the stored record was found at the first read. */
@@ -225,7 +253,7 @@ export interface Store {
 /** Reads a game's record once; every storage failure is a value. */
 export function openStore(storage: StorageLike | null, id: GameId): Store {
   const key = saveKey(id);
-  const store: Store = { id, key, record: emptyRecord(), writable: false, persisted: false, found: 'unreadable' };
+  const store: Store = { id, key, record: emptyRecord(), writable: false, aside: null, persisted: false, found: 'unreadable' };
   if (!storage) return store;
   let text: string | null;
   try {
@@ -235,17 +263,50 @@ export function openStore(storage: StorageLike | null, id: GameId): Store {
   }
   const r = parseRecord(text);
   store.found = r.kind;
-  if (r.kind === 'foreign') return store;
   if (r.kind === 'ok') store.record = r.record;
+  if (r.kind === 'corrupt' || (r.kind === 'ok' && r.lossy)) store.aside = text;
   store.writable = true;
   store.persisted = true;
   return store;
 }
 
-/** Writes the whole record; false when storage refuses or is full, or the key is not ours to write. */
+/** Where the stored text of a record that is rewritten with losses is kept: one key per copy. */
+export const ASIDE_PREFIX = 'tavlo:v2:kept:';
+
+/** The key a copy of this record's stored text goes to; a second different copy takes the next number. */
+export function asideKey(key: string, n = 0): string {
+  const base = ASIDE_PREFIX + key.slice(SAVE_PREFIX.length);
+  return n > 0 ? base + ':' + n : base;
+}
+
+/** Keeps the stored text aside before its first overwrite; false when it could not be kept. */
+function keepAside(storage: StorageLike, store: Store): boolean {
+  const text = store.aside;
+  if (text === null) return true;
+  try {
+    for (let n = 0; n < 100; n++) {
+      const k = asideKey(store.key, n);
+      const there = storage.getItem(k);
+      if (there === text) break;
+      if (there !== null) continue;
+      storage.setItem(k, text);
+      break;
+    }
+  } catch {
+    return false;
+  }
+  store.aside = null;
+  return true;
+}
+
+/**
+ * Writes the whole record; false when storage refuses or is full, or the key is not ours to
+ * write. A stored text the record would not write back whole is kept aside first, and nothing
+ * is overwritten while that copy cannot be made.
+ */
 export function flushStore(storage: StorageLike | null, store: Store): boolean {
   let ok = false;
-  if (storage && store.writable) {
+  if (storage && store.writable && keepAside(storage, store)) {
     try {
       storage.setItem(store.key, recordText(store.record));
       ok = true;

@@ -3,7 +3,7 @@ import {
   autoSave, latestSlot, loadSlot, readSlot, storeAuto, storeKey, storeMigrate, storeRead, storeSetAuto, storeSetSlot,
   storeWipe, writeSlot,
 } from './saves';
-import { hash36, STORE_NOTES } from './save-store';
+import { asideKey, hash36, STORE_NOTES } from './save-store';
 import { startGame } from './story';
 import { onTap } from './input';
 import { fit } from './fit';
@@ -318,18 +318,18 @@ describe('storage that refuses or fills up', () => {
     expect(readSlot(P, 2)).not.toBeNull();
   });
 
-  it.each([
-    ['a record of a newer format', '{"v":3,"auto":{"s":"x","t":1},"slots":{}}'],
-  ])('%s is neither read nor overwritten', (_name, text) => {
+  it('a record another version wrote is continued and takes new saves; its text is kept aside', () => {
     const storage = memoryStorage();
     const key = storeKey(player(storage).P);
+    const text = '{"v":3,"auto":{"s":"x","t":1},"slots":{}}';
     storage.setItem(key, text);
     const { P } = player(storage);
-    expect(hasStoredGame(P)).toBe(false);
+    expect(hasStoredGame(P)).toBe(true);
     startGame(P, false);
     writeSlot(P, 0);
-    expect(P.UI.storeErr).toBe(1);
-    expect(storage.getItem(key)).toBe(text);
+    expect(P.UI.storeErr).toBe(0);
+    expect(JSON.parse(storage.getItem(key)!).slots['0']).toBeTruthy();
+    expect(storage.getItem(asideKey(key))).toBe(text);
   });
 
   it('a stored text that is no record counts as empty and is replaced by the next write', () => {
@@ -340,6 +340,7 @@ describe('storage that refuses or fills up', () => {
     expect(hasStoredGame(P)).toBe(false);
     startGame(P, false);
     expect(JSON.parse(storage.getItem(key)!)).toEqual({ v: 2, auto: null, slots: {} });
+    expect(storage.getItem(asideKey(key))).toBe('{"v":2,"slots":');
   });
 });
 
