@@ -11,20 +11,27 @@ describe('wrap', () => {
   it.each([
     ['A\n\nB', 100, ['A', '', 'B']],
     ['', 100, ['']],
-    ["don't stop", 25, ["don't", ' stop']], // an apostrophe stays inside the word; a row exactly full fits
+    ["don't stop", 25, ["don't", 'stop']], // an apostrophe stays inside the word; a row exactly full fits; the space at the break goes
     ['e-mail', 15, ['e-', 'mai', 'l']], // a hyphen ends a word; a long word is cut
-    ['ab abcdefgh', 30, ['ab ', 'abcdef', 'gh']], // a word wider than the row starts a new row
+    ['ab abcdefgh', 30, ['ab', 'abcdef', 'gh']], // a word wider than the row starts a new row
     ['一二三四五', 30, ['一二三', '四五']],
     ['一，二', 20, ['一，', '二']],
-    ['x 一', 15, ['x ', '一']], // a row may end with a space, nothing is trimmed
+    ['x 一', 15, ['x', '一']], // no row ends with the space it broke at ...
+    ['x  y', 10, ['x', 'y']], // ... nor begins with one
+    ['  x', 100, ['  x']], // spaces that break nothing stay
     ['一二', 5, ['一', '二']], // a character wider than the row stands alone
     ['😀😀😀', 20, ['😀😀', '😀']], // never splits a character outside the BMP
-    ['x it\u2019s', 25, ['x ', 'it\u2019s']], // the right single quotation mark stays inside the word
+    ['x it\u2019s', 25, ['x', 'it\u2019s']], // the right single quotation mark stays inside the word
     ['ab e-mail', 30, ['ab e-', 'mail']], // a row may break after the hyphen ...
     ['abcd e-mail', 30, ['abcd e', '-mail']], // ... or before it
     ['ab café', 35, ['ab caf', 'é']], // é is no word character
-    ['一二三，', 30, ['一二三', '，']], // a row may begin with a full-width comma
-    ['abcdef gh', 30, ['abcdef', ' gh']], // or with a space
+    ['一二三，', 30, ['一二', '三，']], // no row begins with closing punctuation: the last character comes along
+    ['一二三。」', 30, ['一二', '三。」']], // nor with a run of them
+    ['一二「三', 30, ['一二', '「三']], // no row ends with an opening bracket
+    ['一二三四。', 40, ['一二三', '四。']],
+    ['，，，，', 20, ['，，', '，，']], // a rule that no move can keep breaks where the row overflows
+    ['ab cd,', 25, ['ab', 'cd,']], // an ASCII comma stays with its word, and the space before goes
+    ['abcdef gh', 30, ['abcdef', 'gh']], // no row begins with a space
     ['A\r\nB', 100, ['A\r', 'B']], // a carriage return is an ordinary character
     ['ＡＢＣ', 20, ['ＡＢ', 'Ｃ']], // full-width letters are tokens of their own
   ])('%j at %i px', (text, maxW, rows) => {

@@ -28,10 +28,23 @@ function tokens(paragraph: string): string[] {
   return out;
 }
 
+// Line-breaking rules of Chinese text (and the ASCII marks that behave alike): closing marks
+// never begin a row, opening marks never end one. A row that would break against a rule takes
+// its last pieces along to the next row.
+const NO_START = new Set(Array.from(
+  '，。、；：？！）］｝】》」』〉〕〗〙〛”’…‥—～·・％‰℃°！＂％＇），．：；？］｝～｡､' + ',.;:?!)]}%',
+));
+const NO_END = new Set(Array.from('（［｛【《「『〈〔〖〘〚“‘＄￥（［｛' + '([{$£¥'));
+
+const isSpace = (p: string) => p === ' ';
+const firstChar = (p: string) => (p === '' ? '' : String.fromCodePoint(p.codePointAt(0)!));
+const lastChar = (p: string) => (p === '' ? '' : Array.from(p).at(-1)!);
+
 /**
  * Breaks a text into rows no wider than maxW, measured with the font currently set.
  * A word that does not fit the rest of a row moves whole to the next; a word wider than
- * maxW starts a new row and is cut where it overflows. Nothing is trimmed.
+ * maxW starts a new row and is cut where it overflows. At a break the spaces on either side
+ * are dropped, and the marks of the line-breaking rules are kept with their neighbours.
  */
 export function wrap(m: Measurer, text: string | null | undefined, maxW: number): string[] {
   const rows: string[] = [];
@@ -41,17 +54,49 @@ export function wrap(m: Measurer, text: string | null | undefined, maxW: number)
       rows.push('');
       continue;
     }
-    let r = '';
+    let row: string[] = [];
+    // Right after a break: spaces that would begin the new row are dropped.
+    let broke = false;
+    const joined = (ps: readonly string[]) => ps.join('');
+
+    /** Closes the row before `next`; the row may hand its last pieces on to the new row. */
+    const breakBefore = (next: string) => {
+      const firstOf = (carry: string[]) => [...carry, next].find((p) => !isSpace(p)) ?? '';
+      const lastOf = () => [...row].reverse().find((p) => !isSpace(p)) ?? '';
+      const bad = (carry: string[]) => NO_START.has(firstChar(firstOf(carry))) || NO_END.has(lastChar(lastOf()));
+      let carry: string[] = [];
+      while (row.length > 1 && bad(carry)) carry.unshift(row.pop()!);
+      // Nothing to move that would help, or what moves would not fit with what follows:
+      // the row breaks where it overflowed.
+      if (bad(carry) || (carry.length && wide(joined(carry) + next))) {
+        row.push(...carry);
+        carry = [];
+      }
+      while (row.length > 1 && isSpace(row[row.length - 1]!)) row.pop();
+      while (carry.length && isSpace(carry[0]!)) carry.shift();
+      rows.push(joined(row));
+      row = carry;
+      broke = true;
+    };
+    const add = (piece: string) => {
+      if (broke && row.length === 0 && isSpace(piece)) return;
+      row.push(piece);
+      broke = false;
+    };
+
     for (const tok of tokens(paragraph)) {
-      if (r && wide(r + tok)) rows.push(r), (r = '');
-      if (!r && wide(tok)) {
+      if (row.length && wide(joined(row) + tok)) {
+        breakBefore(tok);
+        if (isSpace(tok)) continue;
+      }
+      if (!row.length && wide(tok)) {
         for (const ch of tok) {
-          if (r && wide(r + ch)) rows.push(r), (r = '');
-          r += ch;
+          if (row.length && wide(joined(row) + ch)) breakBefore(ch);
+          add(ch);
         }
-      } else r += tok;
+      } else add(tok);
     }
-    if (r) rows.push(r);
+    if (row.length) rows.push(joined(row));
   }
   return rows;
 }
