@@ -106,6 +106,19 @@ export function columnPlan(L: LayoutRecord, g: ChoiceGeom, n: number): ColumnPla
   return { x, startY, bw: g.bw, bh, gap, rows };
 }
 
+/**
+ * How many rows of the line the portrait board repeats above n options: the end of the line
+ * in as many rows as keep the board within its share of the height (at least one, at most
+ * `most`, the rows the dialogue panel shows).
+ */
+export function boardQuestionRows(L: LayoutRecord, n: number, hasName: boolean, most: number): number {
+  if (!(most >= 1)) return 0;
+  const full = boardPlan(L, n, { hasName, hasQuestion: true, lookRadius: 0, qRows: 1 });
+  const room = round(L.viewH * BOARD_MAX_SHARE) - full.h;
+  const more = Math.floor(room / round(full.qfs * 1.3));
+  return Math.max(1, Math.min(Math.floor(most), 1 + Math.max(0, more)));
+}
+
 /** The portrait board for n options. */
 export interface BoardPlan {
   x: number;
@@ -142,7 +155,7 @@ export const BOARD_MAX_SHARE = 0.62;
 export function boardPlan(
   L: LayoutRecord,
   n: number,
-  o: { hasName: boolean; hasQuestion: boolean; lookRadius: number },
+  o: { hasName: boolean; hasQuestion: boolean; lookRadius: number; qRows?: number },
 ): BoardPlan {
   const { fs, viewH: H } = L;
   const qfs = round(fs * 0.95);
@@ -152,7 +165,7 @@ export function boardPlan(
   let rowH = round(clampN(fs * 3.1, 118, 200));
   const nameH = o.hasName ? round(L.nameSize * 0.95) : 0;
   const nameGap = o.hasName ? round(fs * 0.5) : 0;
-  const qH = o.hasQuestion ? round(qfs * 1.3) : 0;
+  const qH = o.hasQuestion ? Math.max(1, Math.floor(o.qRows ?? 1)) * round(qfs * 1.3) : 0;
   const qGap = o.hasQuestion ? round(fs * 0.7) : 0;
   const fixed = padTop + nameH + nameGap + qH + qGap + padBot;
   const cap = round(H * BOARD_MAX_SHARE);

@@ -61,30 +61,46 @@ describe('drawing the choice', () => {
     expect(fill[0]!.state.fillStyle).toBe(colour);
   });
 
-  it('portrait: one board row per option, the question is the last row of the line', () => {
+  it('portrait: one board row per option under the end of the line, in as many rows as it needs', () => {
     const { P, rc } = game(390, 844);
+    // Three rows in the body font; at the question's size the whole line takes two.
     ask(P, ['第一行的话。', '第二行的话。', '第三行：你要去哪里呢？']);
     rc.reset();
     drawChoices(P, visual(P));
-    const plan = boardPlan(P.L, 3, { hasName: true, hasQuestion: true, lookRadius: visual(P).radius });
+    const plan = boardPlan(P.L, 3, { hasName: true, hasQuestion: true, lookRadius: visual(P).radius, qRows: 2 });
     expect(P.state.choiceRects).toEqual(
       OPTS.map((o, i) => ({ x: plan.x, y: plan.rows[i]!.y, w: plan.w, h: plan.rowH, idx: i, text: o.text, target: o.target })),
     );
     const drawn = texts(rc);
-    expect(drawn).toEqual(['林', '第三行：你要去哪里呢？', '去海边', '回家', '留在这里']);
+    expect(drawn[0]).toBe('林');
+    expect(drawn.slice(1, 3).join('')).toBe('第一行的话。第二行的话。第三行：你要去哪里呢？');
+    expect(drawn.slice(3)).toEqual(['去海边', '回家', '留在这里']);
   });
 
-  it('portrait: a narrow board re-breaks the last row and shows only its last part', () => {
+  it('portrait: a short last row is never the whole question', () => {
     const { P, rc } = game(390, 844);
-    // 30 CJK characters at qfs 48 need 1440 units; the board's inner width is 892.
-    const long = '甲乙丙丁戊己庚辛壬癸'.repeat(3);
+    // The panel's last row holds only the end of the sentence.
+    ask(P, ['So the tower keeps its light for all of ', 'us.'], null);
+    rc.reset();
+    drawChoices(P, visual(P));
+    expect(texts(rc).slice(0, -3).join(' ')).toBe('So the tower keeps its light for all of us.');
+  });
+
+  it('portrait: a long line shows its end in the rows the board has room for', () => {
+    const { P, rc } = game(390, 844);
+    const long = '甲乙丙丁戊己庚辛壬癸'.repeat(20) + '。';
     ask(P, [long], null);
     rc.reset();
     drawChoices(P, visual(P));
-    const q = texts(rc)[0]!;
-    expect(long.endsWith(q)).toBe(true);
-    expect(q.length).toBeLessThan(long.length);
-    // No speaker: no name plate, and the rows start right under the question.
+    const q = texts(rc).slice(0, -3);
+    expect(q.length).toBeGreaterThan(1);
+    expect(q.length).toBeLessThanOrEqual(P.L.maxTextRows);
+    expect(long.endsWith(q.join(''))).toBe(true);
+    // The board keeps within its share of the height, its rows at full size.
+    const top = P.state.choiceRects[0]!.y;
+    const plan = boardPlan(P.L, 3, { hasName: false, hasQuestion: true, lookRadius: 12, qRows: q.length });
+    expect(top).toBe(plan.rowsTop);
+    expect(plan.y).toBeGreaterThanOrEqual(P.L.viewH - Math.round(P.L.viewH * 0.62) - P.L.bottom);
     expect(texts(rc)).not.toContain('林');
   });
 
@@ -131,12 +147,12 @@ describe('drawing the choice', () => {
     expect(P.state.choiceRects[0]!.y + P.state.choiceRects[0]!.h).toBe(P.state.choiceRects[1]!.y);
     const drawn = texts(rc);
     expect(drawn[0]).toBe('林');
-    // The last row re-broken at 0.94 of the button width: its last two parts.
-    const q = drawn.slice(1, -3).join('');
-    expect(P.state.lines[1]!.endsWith(q)).toBe(true);
-    expect(drawn.slice(1, -3)).toHaveLength(2);
+    // The end of the line broken at 0.94 of the button width, as many rows as fit above.
+    const q = drawn.slice(1, -3);
+    expect(q.length).toBeGreaterThanOrEqual(2);
+    expect(P.state.say!.text.endsWith(q.join(''))).toBe(true);
     // In the normal weight, whatever the name plate set before.
-    const qCalls = rc.ops('fillText').slice(1, 3);
+    const qCalls = rc.ops('fillText').slice(1, 1 + q.length);
     expect(qCalls.every((c) => String(c.state.font).startsWith(`400 ${Math.round(P.L.fs * 0.92)}px`))).toBe(true);
     expect(rc.ops('createRadialGradient')).toHaveLength(1);
     // The halo lies under the name plate, not over it.
@@ -146,6 +162,21 @@ describe('drawing the choice', () => {
     expect(opt.map((f) => f.state.fillStyle)).toEqual(['#ffeeaa', '#ffeeaa', '#ffeeaa']);
     // Buttons filled with the styling colour at 0.94.
     expect(rc.ops('fill').some((f) => f.state.fillStyle === 'rgba(32, 48, 64, 0.94)')).toBe(true);
+  });
+
+  it('landscape: more rows lift the name plate, which stays on the canvas', () => {
+    const { P, rc } = game(1920, 1080);
+    ask(P, ['很长的一句话'.repeat(30) + '。']);
+    rc.reset();
+    drawChoices(P, visual(P));
+    const drawn = rc.ops('fillText');
+    const rows = drawn.slice(1, -3);
+    expect(rows.length).toBeGreaterThan(2);
+    const plate = rc.ops('fillText')[0]!;
+    expect(plate.args[0]).toBe('林');
+    const firstRowBottom = Number(rows[0]!.args[2]);
+    expect(Number(plate.args[2])).toBeLessThan(firstRowBottom - Math.round(P.L.fs * 0.92));
+    expect(Number(plate.args[2])).toBeGreaterThan(P.L.marginX);
   });
 
   it('landscape: an empty line still draws the halo, without text', () => {

@@ -7,7 +7,7 @@ import type { SayEvent } from './story-types';
 import { cfg, fitFont, hexA, panelFill, panelHairline, roundRect, speakerTint, type DialogueLook } from './dialogue';
 import { fontOf, pathRound } from './paint';
 import { wrap } from './text';
-import { boardPlan, choiceGeom, columnPlan } from './choice-geom';
+import { boardPlan, boardQuestionRows, choiceGeom, columnPlan } from './choice-geom';
 
 const round = Math.round;
 
@@ -19,12 +19,18 @@ function options(P: Player) {
   return c && c.length ? c : null;
 }
 
-/** The last row of the line on screen, or "" when there is none. */
-function lastRow(P: Player): string {
+/**
+ * The whole line being answered, broken at a width in the font currently set; empty when no
+ * line is on screen. The question is the end of these rows.
+ */
+function lineRowsAt(P: Player, maxW: number): string[] {
   const { say, lines } = P.state;
-  if (!say || !lines.length) return '';
-  return lines[lines.length - 1] ?? '';
+  if (!say || !lines.length) return [];
+  return wrap(P.env.ctx, typeof say.text === 'string' ? say.text : '', maxW);
 }
+
+/** Rows of a question never show more than the dialogue panel would. */
+const mostRows = (P: Player) => Math.max(1, Math.floor(P.L.maxTextRows) || 1);
 
 /** Darkens the scene while a choice is open. */
 export function drawChoiceVeil(P: Player): void {
@@ -57,15 +63,14 @@ export function drawChoicesBoard(P: Player, vis: DialogueLook): void {
 
   const qfs = round(fs * 0.95);
   const padX = round(fs * 1.1);
-  let question = '';
-  const row = lastRow(P);
-  if (row) {
-    ctx.font = fontOf(400, qfs);
-    const rows = wrap(ctx, row, L.panelW - 2 * padX);
-    question = rows[rows.length - 1] ?? '';
-  }
+  ctx.font = fontOf(400, qfs);
+  const all = lineRowsAt(P, L.panelW - 2 * padX);
+  // Trailing empty rows (a line ending in a line feed) say nothing.
+  while (all.length && !all[all.length - 1]) all.pop();
+  const k = all.length ? boardQuestionRows(L, opts.length, !!name, Math.min(all.length, mostRows(P))) : 0;
+  const question = all.slice(all.length - k);
 
-  const b = boardPlan(L, opts.length, { hasName: !!name, hasQuestion: !!question, lookRadius: vis.radius });
+  const b = boardPlan(L, opts.length, { hasName: !!name, hasQuestion: question.length > 0, lookRadius: vis.radius, qRows: question.length });
   const { x, y, w, rowH } = b;
   ctx.save();
   ctx.globalAlpha = 1;
@@ -77,12 +82,13 @@ export function drawChoicesBoard(P: Player, vis: DialogueLook): void {
     drawBoardPlate(P, vis, name, x + b.padX, cy, b.nameH);
     cy += b.nameH + b.nameGap;
   }
-  if (question) {
+  if (question.length) {
     ctx.font = fontOf(400, b.qfs);
     ctx.fillStyle = 'rgba(226, 233, 246, 0.86)';
     ctx.textAlign = 'left';
     ctx.textBaseline = 'top';
-    ctx.fillText(question, x + b.padX, cy);
+    const pitch = round(b.qfs * 1.3);
+    question.forEach((r, i) => ctx.fillText(r, x + b.padX, cy + i * pitch));
     cy += b.qH + b.qGap;
   }
 
@@ -157,11 +163,21 @@ function drawChoicesColumn(P: Player, vis: DialogueLook): void {
   // The question: the last row of the line re-broken at the button width, its last two parts.
   // Its halo goes under both the name plate and the question.
   let q: { rows: string[]; qfs: number; qCx: number; qBottom: number } | null = null;
+  const nfs = round(fs * 0.92);
+  const nh = round(nfs * 1.6);
   if (say && P.state.lines.length) {
     const qfs = round(fs * 0.92);
     ctx.font = fontOf(400, qfs);
-    const rows = wrap(ctx, lastRow(P), bw * 0.94).slice(-2);
-    q = { rows, qfs, qCx: x + bw / 2, qBottom: startY - round(bh * 0.55) };
+    const all = lineRowsAt(P, bw * 0.94);
+    while (all.length && !all[all.length - 1]) all.pop();
+    const qBottom = startY - round(bh * 0.55);
+    // As many rows of the line's end as fit between the top margin and the buttons, the name
+    // plate included; two rows always have room beside the plate's own offset.
+    const above = name ? qBottom - round(nfs * 2.4) - nh - L.marginX : qBottom - round(qfs * 0.6) - L.marginX;
+    const fit = name ? 2 + Math.floor(above / (qfs * 1.3)) : Math.floor(above / (qfs * 1.3));
+    const k = Math.max(1, Math.min(all.length, mostRows(P), fit));
+    const rows = all.slice(all.length - k);
+    q = { rows, qfs, qCx: x + bw / 2, qBottom };
     const m = Math.max(1, rows.length);
     const qBandTop = q.qBottom - m * qfs * 1.3 - round(qfs * 0.6);
     const qBandBot = startY - round(bh * 0.18);
@@ -182,13 +198,13 @@ function drawChoicesColumn(P: Player, vis: DialogueLook): void {
   }
 
   if (name) {
-    const nfs = round(fs * 0.92);
     ctx.font = fontOf(600, nfs);
     const ntw = ctx.measureText(name).width;
-    const nh = round(nfs * 1.6);
     const nw = ntw + round(nh * 1.5);
     const nx = round(x + bw / 2 - nw / 2);
-    const ny = startY - round(bh * 0.55) - round(nfs * 2.4) - nh;
+    // The plate stands above the question: rows beyond two lift it by their pitch.
+    const extra = q ? Math.max(0, q.rows.length - 2) * q.qfs * 1.3 : 0;
+    const ny = round(startY - round(bh * 0.55) - round(nfs * 2.4) - nh - extra);
     roundRect(ctx, nx, ny, nw, nh, round(nh * 0.3), 'rgba(10, 13, 20, 0.86)');
     roundRect(
       ctx, nx + round(nh * 0.28), ny + round(nh * 0.2), Math.max(2, round(nh * 0.105)), nh - round(nh * 0.4), 2,
