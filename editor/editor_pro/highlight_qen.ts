@@ -1,6 +1,7 @@
 // Highlighting of one script line. Pure.
 //
 // Only the line's own text decides its colours, so a changed line is re-highlighted alone.
+import { opensColour } from '../../engine/parser/comment';
 import { isBlankChar, isDigitCode, isWordCode, pushToken, tokensMarkup, type Token, type TokenClass } from './highlight_tokens';
 
 const DIRECTIVE = /^@[A-Za-z_]+/;
@@ -22,6 +23,38 @@ function skipBlanks(s: string, i: number): number {
 function skipWord(s: string, i: number): number {
   while (i < s.length && !isBlankChar(s[i]!)) i++;
   return i;
+}
+
+/** True when a "#" at `i`, after a blank, starts a comment (it does unless it opens a colour). */
+function startsComment(s: string, i: number): boolean {
+  return s[i] === '#' && !opensColour(s, i);
+}
+
+/** Text after a closing bracket that holds nothing but blanks, a ":" and a comment. */
+function saysNothing(after: string): boolean {
+  let i = skipBlanks(after, 0);
+  if (after[i] === ':' || after[i] === '：') i = skipBlanks(after, i + 1);
+  return i === after.length || (i > 0 && startsComment(after, i));
+}
+
+/**
+ * End (exclusive) of the bracket that opens at `at`: "]]" for "[[", else the "]" that closes
+ * the "[" with brackets nesting inside; -1 when it stays open.
+ */
+function bracketEnd(s: string, at: number): number {
+  if (s.startsWith('[[', at)) {
+    const close = s.indexOf(']]', at + 2);
+    return close < 0 ? -1 : close + 2;
+  }
+  let open = 0;
+  for (let i = at + 1; i < s.length; i++) {
+    if (s[i] === '[') open++;
+    else if (s[i] === ']') {
+      if (open === 0) return i + 1;
+      open--;
+    }
+  }
+  return -1;
 }
 
 /** Tokens of one line of script (no line break in it). */
@@ -53,6 +86,28 @@ export function qenLineTokens(line: string): Token[] {
       return out;
     }
     const nameAt = skipBlanks(rest, 1);
+    if (nameAt === rest.length || (nameAt > 1 && startsComment(rest, nameAt))) {
+      // "@" alone: narration whose text is the next line.
+      pushToken(out, 't-cmd', '@');
+      pushToken(out, '', rest.slice(1));
+      return out;
+    }
+    if (rest[nameAt] === '[') {
+      const close = bracketEnd(rest, nameAt);
+      if (close > 0) {
+        const after = rest.slice(close);
+        pushToken(out, 't-cmd', '@');
+        pushToken(out, '', rest.slice(1, nameAt));
+        // "@[[TEXT]]" without a line after it is full-screen narration: the inside is its text.
+        const narration = rest.startsWith('[[', nameAt) && saysNothing(after);
+        if (narration) paintTokens(rest.slice(nameAt), out);
+        else {
+          pushToken(out, 't-char', rest.slice(nameAt, close));
+          paintTokens(after, out);
+        }
+        return out;
+      }
+    }
     if (nameAt > 1 && nameAt < rest.length) {
       const nameEnd = skipWord(rest, nameAt);
       pushToken(out, 't-cmd', '@');

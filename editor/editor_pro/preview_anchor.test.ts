@@ -3,7 +3,7 @@ import {
   anchoredScript,
   beginLine,
   isPreviewAddress,
-  isSayLine,
+  dialogueForm,
   previewBody,
   sceneRecord,
   startLabelIndex,
@@ -59,20 +59,31 @@ describe('which requests are anchored', () => {
 });
 
 describe('dialogue lines and the start label', () => {
-  it.each([
-    ['@ 小满 你好', true],
-    ['    @ 旁白 她笑了', true],
-    ['@\u3000台词', true],
-    ['@ x', true],
-    ['@', false],
-    ['@   ', false],
-    ['@[阿岚] 真的呢', false],
-    ['@[[独白]]', false],
-    ['@bg room', false],
-    ['# @ 注释', false],
-    ['小满 你好', false],
-  ])('%j is a dialogue line: %s', (line, want) => {
-    expect(isSayLine(line)).toBe(want);
+  it.each<[string, string[], [number, number] | null]>([
+    ['a character line', ['@ 小满 你好'], [0, 0]],
+    ['indented narration', ['    @ 旁白 她笑了'], [0, 0]],
+    ['a full-width blank after "@"', ['@\u3000台词'], [0, 0]],
+    ['one word', ['@ x'], [0, 0]],
+    ['"@" alone: the narration is the next kept line', ['@', '', '# 注释', '  她推开了门。'], [0, 3]],
+    ['"@" with blanks and a comment', ['@   # 旁白', '她笑了'], [0, 1]],
+    ['"@" alone before a directive is refused', ['@', '@bg room'], null],
+    ['"@" alone on the last line is refused', ['@', '  '], null],
+    ['a bracket line', ['@[阿岚] 真的呢'], [0, 0]],
+    ['a bracket line with a colon', ['@[阿岚]：真的呢'], [0, 0]],
+    ['brackets nest in the name', ['@[阿[岚]] 嗯'], [0, 0]],
+    ['a blank before the bracket', ['@ [阿岚] 嗯'], [0, 0]],
+    ['a bracket line with its text on the next line', ['@[阿岚]', '> 真的呢'], [0, 1]],
+    ['a bracket line without text before a directive', ['@[阿岚]', '@end'], null],
+    ['an unclosed bracket', ['@[阿岚 真的呢'], null],
+    ['an empty bracket', ['@[ ] 嗯'], null],
+    ['a full-screen line', ['@[[独白]]', '下一行不读'], [0, 0]],
+    ['a full-screen line with a speaker', ['@[[阿岚]] 这一整屏'], [0, 0]],
+    ['an unclosed full-screen line', ['@[[独白]'], null],
+    ['a directive', ['@bg room'], null],
+    ['a comment', ['# @ 注释'], null],
+    ['no "@"', ['小满 你好'], null],
+  ])('%s', (_name, lines, want) => {
+    expect(dialogueForm(lines, 0)).toEqual(want && { start: want[0], text: want[1] });
   });
 
   it.each<[string[], number]>([
@@ -104,16 +115,16 @@ describe('the line a preview shows', () => {
     '', //                        11
     '@label start', //            12
     '@show 小满 默认', //         13
-    '@[阿岚] 括号里的不算', //     14
+    '@[阿岚] 括号里的这句', //     14
     '@ 小满 第十五行。', //       15
     '@ 小满 第十六行。', //       16
     '@end', //                    17
   ];
 
   it.each<[string, boolean, number, number]>([
-    ['before any touch: the first dialogue line after the start label', false, 1, 15],
+    ['before any touch: the first dialogue line after the start label', false, 1, 14],
     ['after a touch: the caret line when it is a dialogue line', true, 16, 16],
-    ['after a touch: the next dialogue line below the caret', true, 4, 15],
+    ['after a touch: the next dialogue line below the caret', true, 4, 14],
     ['caret below the last dialogue line: the last one above', true, 17, 16],
     ['caret past the end of the text', true, 40, 16],
     ['caret on the first line', true, 1, 3],
@@ -126,7 +137,14 @@ describe('the line a preview shows', () => {
   });
 
   it('a text without dialogue lines has no target', () => {
-    expect(targetLine(['@bg a', '@[阿岚] 只有括号', '@end'], 1)).toBe(0);
+    expect(targetLine(['@bg a', '@[阿岚 没闭合', '@end'], 1)).toBe(0);
+  });
+
+  it('a caret on the text line of "@" alone shows that statement, from the line it starts at', () => {
+    const t = ['@bg a', '@', '她推开了门。', '@[阿岚]', '  早。', '@end'];
+    expect(targetLine(t, 3)).toBe(2);
+    expect(targetLine(t, 5)).toBe(4);
+    expect(targetLine(t, 6)).toBe(4);
   });
 });
 
@@ -180,6 +198,13 @@ describe('the anchored script', () => {
 
   it('an empty scene gives the line alone', () => {
     expect(anchoredScript(['@ 旁白 开头。'], 1, { bg: '', music: '', sprites: [] })).toBe('@ 旁白 开头。\n@wait 2.0\n@end\n');
+  });
+
+  it('a statement whose text stands on the next line takes that line along', () => {
+    const none: SceneRecord = { bg: '', music: '', sprites: [] };
+    expect(anchoredScript(['@set a = 1', '  @  # 旁白', '', '  她推开了门。  ', '@end'], 2, none)).toBe('@set a = 1\n@  # 旁白\n她推开了门。\n@wait 2.0\n@end\n');
+    expect(anchoredScript(['@[阿岚]', '> 早。'], 1, none)).toBe('@[阿岚]\n> 早。\n@wait 2.0\n@end\n');
+    expect(anchoredScript(['@[[整屏]]', '不是它的'], 1, none)).toBe('@[[整屏]]\n@wait 2.0\n@end\n');
   });
 
   it('carriage returns of a CRLF text do not reach the script', () => {

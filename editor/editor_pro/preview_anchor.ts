@@ -1,6 +1,8 @@
 // Preview anchoring, the pure half: which requests are preview requests, which dialogue line
 // a preview shows, and the short script that shows it. A picture drawn from this script
 // costs a few lines of work instead of the whole game.
+import { isBlankCode, trimBlanks } from '../../engine/parser/chars';
+import { stripComment } from '../../engine/parser/comment';
 
 /** The scene in force at a line, as POST "/api/scene" reports it. */
 export interface SceneRecord {
@@ -42,9 +44,75 @@ export function previewBody(address: unknown, init: unknown): PreviewBody | null
   return { body, text };
 }
 
-/** "@", blanks, then text: the plain dialogue forms (the bracket forms start "@["). */
-export function isSayLine(line: string): boolean {
-  return /^@\s+\S/.test(line.trim());
+/** A dialogue statement: the 0-based line it starts at and the line that holds its text. */
+export interface DialogueForm {
+  start: number;
+  text: number;
+}
+
+/** The line without comment and blanks at both ends, as the parser reads it. */
+const code = (line: string): string => trimBlanks(stripComment(line));
+
+/** 0-based index of the next line the parser keeps (not blank, not a comment) after `i`, or -1. */
+function nextKept(lines: readonly string[], i: number): number {
+  for (let j = i + 1; j < lines.length; j++) if (code(lines[j]!) !== '') return j;
+  return -1;
+}
+
+/** The text of a form that continues on the next kept line: there and not a directive. */
+function nextText(lines: readonly string[], i: number): DialogueForm | null {
+  const j = nextKept(lines, i);
+  return j >= 0 && !code(lines[j]!).startsWith('@') ? { start: i, text: j } : null;
+}
+
+/** Index of the "]" that closes the "[" at 0 (brackets may nest), or -1. */
+function closingBracket(s: string): number {
+  let open = 0;
+  for (let i = 1; i < s.length; i++) {
+    if (s[i] === '[') open++;
+    else if (s[i] === ']') {
+      if (open === 0) return i;
+      open--;
+    }
+  }
+  return -1;
+}
+
+/** Text after a closing bracket: trimmed, one leading ":" or "：" dropped, trimmed again. */
+function textAfterBracket(after: string): string {
+  let t = trimBlanks(after);
+  if (t.startsWith(':') || t.startsWith('：')) t = trimBlanks(t.slice(1));
+  return t;
+}
+
+/**
+ * The dialogue statement that starts at line `i`, in any of the four forms the parser reads:
+ * "@" alone with the narration on the next line, "@ NAME text", "@[NAME] text" (its text may
+ * stand on the next line) and "@[[TEXT]]"; null for any other line or a form the parser
+ * refuses.
+ */
+export function dialogueForm(lines: readonly string[], i: number): DialogueForm | null {
+  const t = code(lines[i] ?? '');
+  if (!t.startsWith('@')) return null;
+  const rest = t.slice(1);
+  if (rest === '') return nextText(lines, i);
+  const s = trimBlanks(rest);
+  if (s.startsWith('[[')) {
+    const close = s.indexOf(']]', 2);
+    const inside = close < 0 ? '' : trimBlanks(s.slice(2, close));
+    return inside !== '' && !inside.includes('[') && !inside.includes(']') ? { start: i, text: i } : null;
+  }
+  if (s.startsWith('[')) {
+    const close = closingBracket(s);
+    if (close < 0 || trimBlanks(s.slice(1, close)) === '') return null;
+    return textAfterBracket(s.slice(close + 1)) !== '' ? { start: i, text: i } : nextText(lines, i);
+  }
+  return isBlankCode(rest.charCodeAt(0)) ? { start: i, text: i } : null;
+}
+
+/** True when a dialogue statement starts at the 0-based line. */
+export function isSayLine(lines: readonly string[], i: number): boolean {
+  return dialogueForm(lines, i) !== null;
 }
 
 /** 0-based index of the first "@label start" line (any case, comment allowed), or -1. */
@@ -68,14 +136,20 @@ export function beginLine(lines: readonly string[], userMoved: boolean, caretLin
 }
 
 /**
- * 1-based line of the dialogue line to show: the first one at or after `begin`, else the
+ * 1-based line where the dialogue statement to show starts: the first one that reaches to
+ * `begin` or beyond (a caret on the text line of "@" alone shows that statement), else the
  * nearest one before it; 0 when the text has none.
  */
 export function targetLine(lines: readonly string[], begin: number): number {
   const from = Math.max(0, begin - 1);
-  for (let i = from; i < lines.length; i++) if (isSayLine(lines[i]!)) return i + 1;
-  for (let i = Math.min(from, lines.length) - 1; i >= 0; i--) if (isSayLine(lines[i]!)) return i + 1;
-  return 0;
+  let before = 0;
+  for (let i = 0; i < lines.length; i++) {
+    const f = dialogueForm(lines, i);
+    if (!f) continue;
+    if (f.text >= from) return i + 1;
+    before = i + 1;
+  }
+  return before;
 }
 
 /** The scene record of a reply that is ok, or null. Fields that are not texts count as empty. */
@@ -108,7 +182,11 @@ export function anchoredScript(lines: readonly string[], target: number, scene: 
   if (scene.bg) out.push('@bg ' + scene.bg);
   if (scene.music) out.push('@music ' + scene.music);
   for (const s of scene.sprites) out.push('@show ' + s.char + (s.expr ? ' ' + s.expr : ''));
-  out.push((lines[target - 1] ?? '').trim(), '@wait 2.0', '@end');
+  out.push((lines[target - 1] ?? '').trim());
+  // A statement whose text stands on the next line takes that line along.
+  const form = dialogueForm(lines, target - 1);
+  if (form && form.text !== form.start) out.push(lines[form.text]!.trim());
+  out.push('@wait 2.0', '@end');
   return out.join('\n') + '\n';
 }
 

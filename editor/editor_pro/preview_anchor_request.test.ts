@@ -107,7 +107,7 @@ describe('requests that pass as they came', () => {
     ['a body that is no text', '/api/preview', { method: 'POST', body: new Blob([JSON.stringify(caller)]) }],
     ['a body that is no JSON', '/api/preview', { method: 'POST', body: 'text=@ x' }],
     ['a blank script', '/api/preview', previewInit({ ...caller, text: '  \n ' })],
-    ['a script without dialogue lines', '/api/preview', previewInit({ ...caller, text: '@bg a\n@[阿岚] 只有括号\n@end' })],
+    ['a script without dialogue lines', '/api/preview', previewInit({ ...caller, text: '@bg a\n@[阿岚 没闭合\n@end' })],
   ];
   it.each(cases)('%s', async (_name, input, init) => {
     const f = fake();

@@ -183,8 +183,8 @@ describe('a script from the project', () => {
     });
     const of = (cls: string) => spans.filter((x) => x[0] === cls).map((x) => x[1]);
     expect(of('t-comment')).toEqual(['# 第一章：雨夜']);
-    expect(of('t-cmd')).toEqual(['@character', '@bg', '@label', '@', '@', '@music', '@wait', '@choice', '@label', '@jump', '@label', '@end']);
-    expect(of('t-char')).toEqual(['叶棠', '叶棠', '叶棠']);
+    expect(of('t-cmd')).toEqual(['@character', '@bg', '@label', '@', '@', '@music', '@wait', '@choice', '@label', '@', '@jump', '@label', '@end']);
+    expect(of('t-char')).toEqual(['叶棠', '叶棠', '叶棠', '[叶棠]']);
     expect(of('t-label')).toEqual(['start', 'classroom', 'stay', 'classroom', 'stay', 'stay']);
     expect(of('t-arrow')).toEqual(['->', '->']);
     expect(of('t-mark')).toEqual(['{b}', '{/b}']);

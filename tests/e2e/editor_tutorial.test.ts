@@ -1,6 +1,7 @@
-// The editor as a returning author first sees it, in Chromium against the desktop backend with
-// its tutorial project: the caret on the start label, the file at its top with line 1 whole
-// below the format bar, at the window sizes where the script just overflows or does not.
+// The editor on its tutorial project as a returning author meets it, in Chromium against the
+// desktop backend: the first view (the caret on the start label, the file at its top with line 1
+// whole below the format bar, at window sizes where the script just overflows or does not), and
+// the preview of lines in the bracket and "@"-alone forms of dialogue.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshot, startSession, type Session } from './harness';
@@ -56,6 +57,44 @@ describe('first view of the source area', () => {
       expect(v.overflows).toBe(true);
       await screenshot(page, 'editor-first-view');
     }
+    await page.context().close();
+  });
+});
+
+describe('preview of the dialogue forms', () => {
+  it('editing a bracket line, or narration written "@" then its text, previews that very line', async () => {
+    const page = await openAfterPlacement({ width: 1280, height: 800 });
+    const sent: { path: string; body: Record<string, unknown> }[] = [];
+    page.on('request', (r) => {
+      const u = new URL(r.url());
+      if (r.method() === 'POST' && ['/api/scene', '/api/preview'].includes(u.pathname)) sent.push({ path: u.pathname, body: JSON.parse(r.postData() ?? '{}') });
+    });
+    const lines = (await page.evaluate(() => globalThis.__editor!.getText())).split('\n');
+    const bracket = lines.findIndex((l) => l.startsWith('@[阿岚]')) + 1;
+    expect(bracket).toBeGreaterThan(0);
+    const chipFor = (line: number) =>
+      page.waitForFunction((t) => document.querySelector('#previewAnchorChip.on')?.textContent === t, `⌖ 预览 · 第 ${line} 行`, { timeout: 20000 });
+
+    await page.click('#source');
+    await page.evaluate((n) => globalThis.__editor!.gotoLine(n), bracket);
+    await page.keyboard.press('End');
+    await page.keyboard.type('！');
+    // The preview of the finished edit, whatever went out while typing.
+    const lastPreview = () => String(sent.filter((x) => x.path === '/api/preview').pop()?.body.text ?? '').split('\n');
+    await expect.poll(lastPreview, { timeout: 20000 }).toEqual(expect.arrayContaining([lines[bracket - 1] + '！']));
+    await chipFor(bracket);
+    expect(sent.filter((x) => x.path === '/api/scene').pop()!.body.line).toBe(bracket);
+    expect(lastPreview().slice(-4)).toEqual([lines[bracket - 1] + '！', '@wait 2.0', '@end', '']);
+
+    // A new narration in its first form right below it: "@", Enter, the text.
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('@', { delay: 40 });
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('夕阳照进教室。', { delay: 20 });
+    await expect.poll(lastPreview, { timeout: 20000 }).toEqual(expect.arrayContaining(['夕阳照进教室。']));
+    await chipFor(bracket + 1);
+    expect(lastPreview().slice(-5)).toEqual(['@', '夕阳照进教室。', '@wait 2.0', '@end', '']);
+    await screenshot(page, 'editor-tutorial-narration-preview');
     await page.context().close();
   });
 });
