@@ -1,6 +1,7 @@
 // Highlighting of one script line. Pure.
 //
 // Only the line's own text decides its colours, so a changed line is re-highlighted alone.
+import { closingBracket } from '../../engine/parser/brackets';
 import { opensColour } from '../../engine/parser/comment';
 import { isBlankChar, isDigitCode, isWordCode, pushToken, tokensMarkup, type Token, type TokenClass } from './highlight_tokens';
 
@@ -46,15 +47,8 @@ function bracketEnd(s: string, at: number): number {
     const close = s.indexOf(']]', at + 2);
     return close < 0 ? -1 : close + 2;
   }
-  let open = 0;
-  for (let i = at + 1; i < s.length; i++) {
-    if (s[i] === '[') open++;
-    else if (s[i] === ']') {
-      if (open === 0) return i + 1;
-      open--;
-    }
-  }
-  return -1;
+  const close = closingBracket(s, at);
+  return close < 0 ? -1 : close + 1;
 }
 
 /** Tokens of one line of script (no line break in it). */

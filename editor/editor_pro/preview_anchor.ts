@@ -2,6 +2,7 @@
 // a preview shows, and the short script that shows it. A picture drawn from this script
 // costs a few lines of work instead of the whole game.
 import { isBlankCode, trimBlanks } from '../../engine/parser/chars';
+import { closingBracket, textAfterBracket } from '../../engine/parser/brackets';
 import { stripComment } from '../../engine/parser/comment';
 
 /** The scene in force at a line, as POST "/api/scene" reports it. */
@@ -63,26 +64,6 @@ function nextKept(lines: readonly string[], i: number): number {
 function nextText(lines: readonly string[], i: number): DialogueForm | null {
   const j = nextKept(lines, i);
   return j >= 0 && !code(lines[j]!).startsWith('@') ? { start: i, text: j } : null;
-}
-
-/** Index of the "]" that closes the "[" at 0 (brackets may nest), or -1. */
-function closingBracket(s: string): number {
-  let open = 0;
-  for (let i = 1; i < s.length; i++) {
-    if (s[i] === '[') open++;
-    else if (s[i] === ']') {
-      if (open === 0) return i;
-      open--;
-    }
-  }
-  return -1;
-}
-
-/** Text after a closing bracket: trimmed, one leading ":" or "：" dropped, trimmed again. */
-function textAfterBracket(after: string): string {
-  let t = trimBlanks(after);
-  if (t.startsWith(':') || t.startsWith('：')) t = trimBlanks(t.slice(1));
-  return t;
 }
 
 /**

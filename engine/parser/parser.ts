@@ -2,6 +2,7 @@
 // Single-line directives go through the directive table.
 import type { ChoiceIns, ChoiceOption, IfIns, Instruction, SayIns } from '../instruction';
 import { indexOfBlank, indexOfSpaceOrTab, isBlankCode, isName, q, splitWords, trimBlanks } from './chars';
+import { closingBracket, textAfterBracket } from './brackets';
 import { parseCondition } from './condition';
 import { unknownDirectiveMessage, type DirectiveTable, type ParserScope } from './directives';
 import { refuse } from './errors';
@@ -191,19 +192,7 @@ export class ScriptParser implements ParserScope {
 
   /** "@[NAME] text"; brackets may nest inside the name. */
   private bracket(line: number, s: string): SayIns {
-    let open = 0;
-    let close = -1;
-    for (let i = 1; i < s.length; i++) {
-      const c = s.charCodeAt(i);
-      if (c === 0x5b) open++;
-      else if (c === 0x5d) {
-        if (open === 0) {
-          close = i;
-          break;
-        }
-        open--;
-      }
-    }
+    const close = closingBracket(s, 0);
     if (close < 0) refuse(line, '括号没有闭合：写 ' + q('@[名字] 台词'));
     const name = trimBlanks(s.slice(1, close));
     if (name === '') refuse(line, '括号里缺少角色名或整屏文字');
@@ -243,13 +232,6 @@ function fullScreen(line: number, s: string): SayIns {
   const said = textAfterBracket(s.slice(close + 2));
   if (said !== '') return { op: 'say', char: inside, text: said, layout: 'nvl', line };
   return { op: 'say', char: null, text: inside, layout: 'nvl', line };
-}
-
-/** Text after a closing bracket: trimmed, one leading ":" or "：" dropped, trimmed again. */
-function textAfterBracket(after: string): string {
-  let t = trimBlanks(after);
-  if (t.startsWith(':') || t.startsWith('：')) t = trimBlanks(t.slice(1));
-  return t;
 }
 
 /** "> text: condition -> target", the condition optional. */
