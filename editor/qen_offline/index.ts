@@ -1,10 +1,8 @@
 // Page entry of the offline backend. It decides once whether a desktop backend answers;
-// with one it installs nothing at all, without one it marks the page offline.
+// with one it installs nothing at all, without one it answers the editor's requests in
+// the page.
 import { decideBackend } from './decide';
 import { probeVersion } from './probe';
+import { installOffline } from './install';
 
-const backend = decideBackend(location, probeVersion);
-
-if (backend === 'offline') {
-  globalThis.__TAVLO_OFFLINE = true;
-}
+if (decideBackend(location, probeVersion) === 'offline') installOffline();

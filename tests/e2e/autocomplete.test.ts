@@ -162,7 +162,9 @@ describe('without a desktop backend', () => {
       sessionStorage.setItem('tavlo:editing', '1');
     });
     await p.goto(pathToFileURL(join(process.cwd(), 'dist', 'app', 'editor.html')).href);
-    await p.waitForFunction(() => globalThis.__editor !== undefined && globalThis.__TAVLO_OFFLINE === true);
+    await p.waitForFunction(() => globalThis.__TAVLO_OFFLINE === true && (globalThis.__editor?.getText() ?? '') !== '');
+    // An empty area, so the line typed below is the whole text.
+    await p.evaluate(() => globalThis.__editor!.setText(''));
     // Watch the page's request function as the offline backend left it.
     await p.evaluate(() => {
       const f = globalThis.fetch;

@@ -305,17 +305,18 @@ describe('the choice of backend on pages without a desktop backend', () => {
     const { page: p, api } = await openAt(plainUrl + '/editor.html');
     expect(await p.evaluate(() => globalThis.__TAVLO_OFFLINE)).toBe(true);
     expect(api[0]).toBe('/api/version');
-    // The workbench still comes up and keeps its text when the service cannot answer.
-    await p.waitForTimeout(300);
-    expect(await p.evaluate(() => [globalThis.__editor!.getText(), typeof globalThis.undo])).toEqual(['', 'function']);
+    // The in-page backend answers the workbench: the library's starter project comes up.
+    await p.waitForFunction(() => globalThis.__editor!.getText() !== '');
+    expect(await p.evaluate(() => [globalThis.__editor!.getText().startsWith('# 在这里写'), typeof globalThis.undo])).toEqual([true, 'function']);
+    expect(api.filter((u) => u !== '/api/version')).toEqual([]);
     await p.context().close();
   });
 
   it('goes offline from a file address without any request', async () => {
     const { page: p, api } = await openAt(pathToFileURL(EDITOR).href);
     expect(await p.evaluate(() => globalThis.__TAVLO_OFFLINE)).toBe(true);
-    await p.waitForTimeout(300);
-    expect(api.filter((u) => u === '/api/version')).toEqual([]);
+    await p.waitForFunction(() => globalThis.__editor!.getText() !== '');
+    expect(api).toEqual([]);
     await p.context().close();
   });
 });

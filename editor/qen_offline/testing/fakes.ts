@@ -1,0 +1,53 @@
+// Fakes for what Node lacks: a lasting storage that can be full or refuse, and a fresh
+// object database per test.
+import { IDBFactory } from 'fake-indexeddb';
+import type { KeyValue } from '../store/kv';
+import { createAssetDb, type AssetDb } from '../store/db';
+
+/** A lasting storage with a quota in characters (keys and values), and switches to refuse. */
+export class FakeStorage implements KeyValue {
+  map = new Map<string, string>();
+  quota = Infinity;
+  refuseRead = false;
+  refuseWrite = false;
+  writes = 0;
+  used(): number {
+    let n = 0;
+    for (const [k, v] of this.map) n += k.length + v.length;
+    return n;
+  }
+  getItem(key: string): string | null {
+    if (this.refuseRead) throw new Error('SecurityError');
+    return this.map.has(key) ? this.map.get(key)! : null;
+  }
+  setItem(key: string, value: string): void {
+    if (this.refuseWrite) throw new Error('QuotaExceededError');
+    const old = this.map.get(key);
+    const grow = key.length + value.length - (old === undefined ? 0 : key.length + old.length);
+    if (this.used() + grow > this.quota) throw new Error('QuotaExceededError');
+    this.map.set(key, value);
+    this.writes++;
+  }
+  removeItem(key: string): void {
+    if (this.refuseWrite) throw new Error('SecurityError');
+    this.map.delete(key);
+  }
+}
+
+export function freshDb(): { db: AssetDb; factory: IDBFactory } {
+  const factory = new IDBFactory();
+  return { db: createAssetDb(() => factory), factory };
+}
+
+/** Every record of the store "files", by key. */
+export async function dbRecords(db: AssetDb): Promise<Map<string, unknown>> {
+  const keys = ((await db.run('readonly', (s) => s.getAllKeys())) ?? []) as IDBValidKey[];
+  const values = ((await db.run('readonly', (s) => s.getAll())) ?? []) as unknown[];
+  return new Map(keys.map((k, i) => [String(k), values[i]]));
+}
+
+/** A notice recorder. */
+export function notices(): { notify: (m: string, e?: boolean) => void; seen: { message: string; error: boolean }[] } {
+  const seen: { message: string; error: boolean }[] = [];
+  return { notify: (message, error = false) => seen.push({ message, error }), seen };
+}
