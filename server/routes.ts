@@ -9,7 +9,8 @@ import { assetRoutes } from './routes/assets';
 import { compileRoutes } from './routes/compile';
 import { previewRoutes } from './routes/preview';
 import { runRoutes } from './routes/run';
+import { exportRoutes } from './routes/exports';
 
 export function allRoutes(): Route[] {
-  return [...serviceRoutes, ...configRoutes, ...projectRoutes, ...fileRoutes, ...assetRoutes, ...compileRoutes, ...previewRoutes, ...runRoutes];
+  return [...serviceRoutes, ...configRoutes, ...projectRoutes, ...fileRoutes, ...assetRoutes, ...compileRoutes, ...previewRoutes, ...runRoutes, ...exportRoutes];
 }

@@ -55,20 +55,16 @@ function meta(name: string, content: string): string {
   return `<meta name="${name}" content="${escapeAttr(content)}">\n`;
 }
 
-/**
- * The page text. Built as one list of pieces joined once, so a pack with tens of megabytes of
- * media is copied a single time.
- */
-export function renderSingle(pack: Pack, scripts: readonly string[]): string {
-  const title = pageTitle(pack);
-  const out: string[] = [
+/** The page up to the opening of the inline pack: head, boot overlay and stage. */
+function pageHead(title: string, orientation: unknown): string[] {
+  return [
     '<!doctype html>\n',
     '<html lang="zh-CN">\n',
     '<head>\n',
     '<meta charset="utf-8">\n',
     meta('viewport', 'width=device-width,initial-scale=1,viewport-fit=cover,user-scalable=no'),
     meta('theme-color', '#14161f'),
-    meta('tavlo-orientation', packOrientation(pack?.orientation)),
+    meta('tavlo-orientation', packOrientation(orientation)),
     meta('apple-mobile-web-app-capable', 'yes'),
     meta('mobile-web-app-capable', 'yes'),
     meta('apple-mobile-web-app-status-bar-style', 'black-translucent'),
@@ -82,13 +78,32 @@ export function renderSingle(pack: Pack, scripts: readonly string[]): string {
     '<body>\n',
     `<div id="boot"><div class="dot"></div><div class="bt">${escapeHtml(title)}</div></div>\n`,
     '<div id="stage"><canvas id="game"></canvas></div>\n',
-    '<script>window.__TAVLO_PACK__=',
   ];
+}
+
+/**
+ * The page text. Built as one list of pieces joined once, so a pack with tens of megabytes of
+ * media is copied a single time.
+ */
+export function renderSingle(pack: Pack, scripts: readonly string[]): string {
+  const out = pageHead(pageTitle(pack), pack?.orientation);
+  out.push('<script>window.__TAVLO_PACK__=');
   pushScriptJson(pack, out);
   out.push(';</script>\n');
   for (const code of scripts ?? []) {
     out.push('<script>', scriptElementText(typeof code === 'string' ? code : ''), '</script>\n');
   }
+  out.push('</body>\n', '</html>\n');
+  return out.join('');
+}
+
+/**
+ * The page of a folder edition: the same page without an inline pack, so the player fetches
+ * "pack.json" beside it, and the game page scripts as files beside it, which a host caches.
+ */
+export function renderFolderPage(pack: Pick<Pack, 'title' | 'orientation'>, scriptFiles: readonly string[]): string {
+  const out = pageHead(pageTitle(pack), pack?.orientation);
+  for (const file of scriptFiles) out.push(`<script src="${escapeAttr(encodeURI(file))}"></script>\n`);
   out.push('</body>\n', '</html>\n');
   return out.join('');
 }

@@ -72,7 +72,7 @@ export function safeAssetName(filename: string): { stem: string; ext: string; or
 
 const importQueues = new Map<string, Promise<unknown>>();
 
-function inTurn<T>(key: string, run: () => Promise<T>): Promise<T> {
+export function inTurn<T>(key: string, run: () => Promise<T>): Promise<T> {
   const next = (importQueues.get(key) ?? Promise.resolve()).catch(() => undefined).then(run);
   importQueues.set(key, next);
   next.finally(() => {

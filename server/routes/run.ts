@@ -1,9 +1,9 @@
 // POST "/api/run": the game of the open file, served as a folder edition under "/api/run/"
 // and opened in the user's browser.
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { compileGame } from '../compiler/compile';
+import { GAME_SCRIPTS, readGameScripts } from '../gamescripts';
 import { mimeOf } from '../mime';
 import { resolveInside } from '../paths';
 import { buildMediaPack } from '../preview/pack';
@@ -64,7 +64,6 @@ export function lastRunPack(app: AppState): Pack | undefined {
   return runs.get(app);
 }
 
-const GAME_SCRIPTS = ['tavlo-core.js', 'tavlo-layout.js', 'tavlo-player.js'];
 const GAME_FILES = new Set(['game.html', ...GAME_SCRIPTS]);
 
 /**
@@ -73,14 +72,7 @@ const GAME_FILES = new Set(['game.html', ...GAME_SCRIPTS]);
  * the built-in story instead of the author's.
  */
 function runPage(appDir: string, pack: Pack): Uint8Array {
-  const scripts = GAME_SCRIPTS.map((name) => {
-    const r = resolveInside(appDir, name);
-    try {
-      return r.ok ? readFileSync(r.path, 'utf8') : '';
-    } catch {
-      return '';
-    }
-  });
+  const scripts = readGameScripts(appDir).map((code) => code ?? '');
   return Buffer.from(renderSingle(pack, scripts), 'utf8');
 }
 export const RUN_PAGE = '/api/run/game.html';
