@@ -5,7 +5,8 @@ import { basename } from 'node:path';
 import type { Instruction } from '../../engine/instruction';
 import type { Pack } from '../../engine/pack/types';
 import { compileScript, countRecords, walkRecords } from '../compiler/compile';
-import { MAIN_SCRIPT, readScript, scriptRef } from '../compiler/sources';
+import { MAIN_SCRIPT, readScript } from '../compiler/sources';
+import { projectFileToRead } from '../paths';
 import { buildMediaPack } from '../preview/pack';
 import { assetLists, dataRootOf, isAssetFolder, projectTitle, type AssetFolder } from '../project';
 import type { AppState } from '../types';
@@ -83,9 +84,8 @@ export function missingAssets(ins: readonly Instruction[], has: Record<AssetFold
 
 /** Compiles the saved main script and gathers the whole project's media. */
 export function exportGame(app: AppState): ExportGameResult {
-  const ref = scriptRef(app.projectDir, MAIN_SCRIPT);
-  if (!ref.ok) return { ok: false, message: ref.message };
-  const text = readScript(ref.abs);
+  const main = projectFileToRead(app.projectDir, MAIN_SCRIPT);
+  const text = main === null ? null : readScript(main);
   if (text === null) return { ok: false, message: '找不到主剧本 ' + MAIN_SCRIPT + '，先保存剧本再导出' };
   const c = compileScript(app.projectDir, MAIN_SCRIPT, text);
   if (!c.ok) return { ok: false, message: '剧本有错，无法导出：' + errorText(c) };

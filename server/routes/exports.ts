@@ -6,7 +6,7 @@ import { inTurn } from './assets';
 import { exportWeb } from '../exports/web';
 import { EXPORT_FOLDER, EXPORT_ROUTE } from '../exports/output';
 import { mimeOf } from '../mime';
-import { resolveInside } from '../paths';
+import { projectFileToRead } from '../paths';
 import { ioReason } from '../project';
 import { fail, field, json, type AppState, type Reply, type Route } from '../types';
 
@@ -65,9 +65,9 @@ export const exportRoutes: Route[] = [
       const rest = ctx.rest;
       // Half-written folders and temporary files are the export's own business.
       if (rest === '' || rest.split('/').some((s) => s.startsWith('.'))) return NOT_FOUND;
-      const r = resolveInside(ctx.app.projectDir, EXPORT_FOLDER + '/' + rest);
-      if (!r.ok) return NOT_FOUND;
-      return { kind: 'file', path: r.path, type: mimeOf(r.path), headers: exportHeaders(String(ctx.headers.host ?? '127.0.0.1')), ranges: true };
+      const path = projectFileToRead(ctx.app.projectDir, EXPORT_FOLDER + '/' + rest);
+      if (path === null) return NOT_FOUND;
+      return { kind: 'file', path, type: mimeOf(path), headers: exportHeaders(String(ctx.headers.host ?? '127.0.0.1')), ranges: true };
     },
   },
 ];

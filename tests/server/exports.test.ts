@@ -214,16 +214,25 @@ describe('serving exports', () => {
     expect((await get(path)).status).toBe(404);
   });
 
-  it('refuses an export folder that is a link out of the project', async () => {
+  it('never reads or writes through links out of the project', async () => {
     const outside = mkdtempSync(join(tmpdir(), 'tavlo-export-out-'));
     const proj = mkdtempSync(join(tmpdir(), 'tavlo-export-link-'));
-    put(proj, 'script.qen', L('@ 旁白 一句。'));
-    symlinkSync(outside, join(proj, 'exports'));
+    put(proj, 'script.qen', L('@bg 外面', '@ 旁白 一句。'));
+    put(outside, 'pics/外面.png', encodePng(newRaster(4, 4)));
+    symlinkSync(join(outside, 'pics'), join(proj, 'images'));
     const b2 = await startTestBackend({ project: proj, appDir });
     try {
-      const r = (await postJson(b2.port, '/api/export-single', {})).json();
-      expect(r).toMatchObject({ ok: false, message: '导出文件夹不在工程文件夹里' });
-      expect(readdirSync(outside)).toEqual([]);
+      // The picture behind the linked folder is not carried.
+      const ok = (await postJson(b2.port, '/api/export-single', {})).json();
+      expect(ok).toMatchObject({ ok: true, images: 0, missing: ['外面'] });
+      rmSync(join(proj, 'exports'), { recursive: true });
+      symlinkSync(join(outside, 'out'), join(proj, 'exports'));
+      mkdirSync(join(outside, 'out'));
+      for (const route of ['/api/export-single', '/api/export-web', '/api/export-portable']) {
+        const r = (await postJson(b2.port, route, { engine: 'both' })).json();
+        expect(r).toMatchObject({ ok: false, message: '导出文件夹不在工程文件夹里' });
+      }
+      expect(readdirSync(join(outside, 'out'))).toEqual([]);
     } finally {
       await b2.stop();
       rmSync(outside, { recursive: true, force: true });
