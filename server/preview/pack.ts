@@ -6,8 +6,11 @@ import { packCharacters } from '../../engine/pack/build';
 import { walkRecords, type CompileOk } from '../compiler/compile';
 import { mimeOf } from '../mime';
 import { assetFiles, readProjectJson, type AssetFolder } from '../project';
+import { frameSequences } from '../frames';
 
 export const assetAddress = (cat: AssetFolder, name: string) => '/api/asset/' + cat + '/' + encodeURIComponent(name);
+/** Frame i of a frame sequence, served under the video's own address. */
+export const frameAddress = (name: string, i: number) => assetAddress('videos', name) + '?frame=' + i;
 
 /** Name -> file inside one asset folder. */
 function folder(dataRoot: string, cat: AssetFolder): Map<string, string> {
@@ -49,7 +52,7 @@ export function pictureNames(ins: readonly Instruction[], config: Record<string,
 
 export interface PackMedia {
   pack: Pack;
-  /** Address -> file, for the pictures of `assets`. */
+  /** Address -> file, for the pictures of `assets` and the frames of `videos`. */
   files: Map<string, string>;
 }
 
@@ -85,7 +88,15 @@ export function buildMediaPack(c: CompileOk, o: PackOptions): PackMedia {
   }
   const audio: Record<string, string> = Object.create(null);
   const movies: Record<string, PackMovie> = Object.create(null);
+  const videos: Record<string, string[]> = Object.create(null);
   if (o.allMedia) {
+    for (const [name, frames] of frameSequences(o.dataRoot)) {
+      videos[name] = frames.map((abs, i) => {
+        const address = frameAddress(name, i);
+        files.set(address, abs);
+        return address;
+      });
+    }
     for (const name of folder(o.dataRoot, 'audio').keys()) audio[name] = assetAddress('audio', name);
     for (const [name, abs] of folder(o.dataRoot, 'videos')) movies[name] = { src: assetAddress('videos', name), mime: mimeOf(abs) };
   }
@@ -97,7 +108,7 @@ export function buildMediaPack(c: CompileOk, o: PackOptions): PackMedia {
     config,
     assets,
     audio,
-    videos: Object.create(null),
+    videos,
     movies,
     ins: c.instructions,
     orientation: o.orientation ?? 'any',

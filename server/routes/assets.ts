@@ -6,6 +6,7 @@ import { mimeOf } from '../mime';
 import { projectFileToRead, resolveInside } from '../paths';
 import { allowedExt, ASSET_TYPES, assetFiles, assetLists, dataRootOf, ioReason, isAssetFolder, splitExt, type AssetFolder } from '../project';
 import { fail, field, json, type Reply, type Route } from '../types';
+import { frameSequences } from '../frames';
 
 /**
  * Headers of every served asset: an imported file is the author's, not ours, so it must never
@@ -35,6 +36,12 @@ export async function findAsset(dataRoot: string, cat: AssetFolder, name: string
 
 export function assetReply(path: string): Reply {
   return { kind: 'file', path, type: mimeOf(path), headers: ASSET_HEADERS, ranges: true };
+}
+
+function frameReply(dataRoot: string, name: string, frame: string): Reply {
+  if (!/^\d{1,6}$/.test(frame)) return NOT_FOUND;
+  const path = frameSequences(dataRoot).get(name)?.[Number(frame)];
+  return path ? assetReply(path) : NOT_FOUND;
 }
 
 function decodePart(s: string): string | null {
@@ -162,8 +169,11 @@ export const assetRoutes: Route[] = [
     method: 'GET',
     path: '/api/assets',
     handler: (ctx) => {
-      const lists = assetLists(dataRootOf(ctx.app));
-      return json({ ok: true, assets: { images: lists.images, videos: lists.videos, anims: lists.anims, audio: lists.audio, fonts: lists.fonts } });
+      const root = dataRootOf(ctx.app);
+      const lists = assetLists(root);
+      // A frame sequence is a video too: scripts name it with @video like a video file.
+      const videos = [...new Set([...lists.videos, ...frameSequences(root).keys()])].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+      return json({ ok: true, assets: { images: lists.images, videos, anims: lists.anims, audio: lists.audio, fonts: lists.fonts } });
     },
   },
   {
@@ -178,8 +188,13 @@ export const assetRoutes: Route[] = [
       const cat = decodePart(raw.slice(0, slash));
       const name = decodePart(raw.slice(slash + 1));
       if (!isAssetFolder(cat) || name === null) return NOT_FOUND;
-      const path = await findAsset(dataRootOf(ctx.app), cat, name);
-      return path ? assetReply(path) : NOT_FOUND;
+      const root = dataRootOf(ctx.app);
+      const frame = ctx.url.searchParams.get('frame');
+      // A frame of a frame sequence; without a frame number a video's address is its file, else its first frame.
+      if (cat === 'videos' && frame !== null) return frameReply(root, name, frame);
+      const path = await findAsset(root, cat, name);
+      if (path) return assetReply(path);
+      return cat === 'videos' ? frameReply(root, name, '0') : NOT_FOUND;
     },
   },
   {

@@ -9,7 +9,7 @@ import { findChromium } from './chromium';
 import { startTestBackend, type TestBackend } from '../server/helpers';
 import type { Route } from '../../server/types';
 import { APP_DIR, bundleClassic } from '../../scripts/build';
-import { renderSingle } from '../../engine/pack/page';
+import { BOOT_STYLE, PAGE_STYLE, renderSingle } from '../../engine/pack/page';
 import type { Pack } from '../../engine/pack/types';
 
 export { startTestBackend, type TestBackend };
@@ -78,6 +78,19 @@ export function distinctColours(png: PNG, step = 7): number {
     if (seen.size > 4096) break;
   }
   return seen.size;
+}
+
+/** A game page that loads the given scripts from beside it and carries no inline pack. */
+export function folderPage(scripts: string[]): string {
+  return (
+    '<!doctype html>\n<html lang="zh-CN"><head><meta charset="utf-8">' +
+    '<meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover,user-scalable=no">' +
+    `<title>folder</title><style>\n${PAGE_STYLE}\n${BOOT_STYLE}\n</style></head><body>\n` +
+    '<div id="boot"><div class="dot"></div><div class="bt">folder</div></div>\n' +
+    '<div id="stage"><canvas id="game"></canvas></div>\n' +
+    scripts.map((s) => `<script src="${s}"></script>\n`).join('') +
+    '</body></html>\n'
+  );
 }
 
 /** Game pages built from hand-made packs, served by a real backend, and a browser. */

@@ -5,9 +5,9 @@ import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, screenshot, startTestBackend, type TestBackend } from './harness';
+import { folderPage, launchBrowser, screenshot, startTestBackend, type TestBackend } from './harness';
 import { APP_DIR } from '../../scripts/build';
-import { BOOT_STYLE, PAGE_STYLE, renderSingle } from '../../engine/pack/page';
+import { renderSingle } from '../../engine/pack/page';
 import type { Pack } from '../../engine/pack/types';
 import { readFileSync } from 'node:fs';
 
@@ -28,19 +28,6 @@ const PACK: Pack = {
   cover: '',
   unsupported: [],
 };
-
-/** A game page that loads the given scripts from beside it and carries no inline pack. */
-function folderPage(scripts: string[]): string {
-  return (
-    '<!doctype html>\n<html lang="zh-CN"><head><meta charset="utf-8">' +
-    '<meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover,user-scalable=no">' +
-    `<title>folder</title><style>\n${PAGE_STYLE}\n${BOOT_STYLE}\n</style></head><body>\n` +
-    '<div id="boot"><div class="dot"></div><div class="bt">folder</div></div>\n' +
-    '<div id="stage"><canvas id="game"></canvas></div>\n' +
-    scripts.map((s) => `<script src="${s}"></script>\n`).join('') +
-    '</body></html>\n'
-  );
-}
 
 let root: string;
 let backend: TestBackend;

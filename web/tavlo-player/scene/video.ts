@@ -116,6 +116,8 @@ export function videoReport(P: Player) {
   return {
     name: v?.name ?? '',
     fps: v?.fps ?? 0,
+    /** Start on the page's clock, ms; 0 when none. */
+    t0: v?.t0 ?? 0,
     cached: V.cache.keys.length,
     keep: VIDEO_KEEP,
     ready,
