@@ -5,6 +5,7 @@ import { isAbsolute, join, relative, resolve, sep, dirname } from 'node:path';
 export type Resolved = { ok: true; path: string } | { ok: false; message: string };
 
 const OUTSIDE = '路径不在工程文件夹里';
+const MAX_PATH = 4096;
 
 function inside(root: string, p: string): boolean {
   const rel = relative(root, p);
@@ -35,12 +36,14 @@ function realExisting(p: string): string | null {
 export function resolveInside(root: string, relPath: unknown): Resolved {
   if (typeof relPath !== 'string' || relPath.trim() === '') return { ok: false, message: '缺少文件路径' };
   if (relPath.includes('\0')) return { ok: false, message: OUTSIDE };
+  // Longer than any file system takes: refused before it is split and joined.
+  if (relPath.length > MAX_PATH) return { ok: false, message: '路径太长' };
   const norm = relPath.replace(/\\/g, '/');
   if (norm.startsWith('/') || /^[a-zA-Z]:/.test(norm) || isAbsolute(relPath)) return { ok: false, message: OUTSIDE };
   const segs = norm.split('/').filter((s) => s !== '' && s !== '.');
   if (segs.length === 0 || segs.some((s) => s === '..')) return { ok: false, message: OUTSIDE };
   const base = resolve(root);
-  const target = join(base, ...segs);
+  const target = join(base, segs.join('/'));
   if (!inside(base, target)) return { ok: false, message: OUTSIDE };
   let realRoot: string;
   try {

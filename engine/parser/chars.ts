@@ -116,7 +116,19 @@ export function isHexCode(c: number): boolean {
   return (c >= 0x30 && c <= 0x39) || (c >= 0x61 && c <= 0x66) || (c >= 0x41 && c <= 0x46);
 }
 
-/** Text enclosed in straight double quotes, as messages quote what the author wrote. */
+/** How much of what the author wrote a message repeats: a pasted 15 MB word must not come back whole. */
+export const EXCERPT_CHARS = 40;
+
+/** The start of `s`, at most `max` UTF-16 units (a surrogate pair is never split), with "…" when cut. */
+export function excerpt(s: string, max = EXCERPT_CHARS): string {
+  if (s.length <= max) return s;
+  let end = max;
+  const c = s.charCodeAt(end - 1);
+  if (c >= 0xd800 && c <= 0xdbff) end--;
+  return s.slice(0, end) + '…';
+}
+
+/** Text enclosed in straight double quotes, as messages quote what the author wrote (an excerpt of it). */
 export function q(s: string): string {
-  return `"${s}"`;
+  return `"${excerpt(s)}"`;
 }

@@ -47,7 +47,7 @@ table('@bg and @music', [
   ['@bg 教室 fadein=1s', e1('fadein 应为数字（秒），实际为 "1s"')],
   ['@bg 教室 fadein=-1', e1('fadein 不能为负数，实际为 -1')],
   ['@bg 教室 fadein=1=2', e1('fadein 应为数字（秒），实际为 "1=2"')],
-  [`@bg 教室 fadein=1${'0'.repeat(400)}`, e1(`fadein 应为数字（秒），实际为 "1${'0'.repeat(400)}"`)],
+  [`@bg 教室 fadein=1${'0'.repeat(400)}`, e1(`fadein 应为数字（秒），实际为 "1${'0'.repeat(39)}…"`)],
   ['@music 主题 fadein=2 fadeout=0.5', [{ op: 'music', line: 1, track: '主题', fadein: 2, fadeout: 0.5 }]],
   ['@music 主题 fadeout=0', [{ op: 'music', line: 1, track: '主题' }]],
   ['@music', e1('@music 需要 1 个参数（音乐名），可追加 fadein=秒 / fadeout=秒')],

@@ -1,7 +1,8 @@
 // "@include" expansion: one text made of the included files in place of their include
 // lines, with the file and line every line came from. The parser then reads it whole.
 import { includeArgument } from '../../engine/parser/desktop';
-import { resolveInclude, splitLines, type IncludeTarget } from './sources';
+import { excerpt } from '../../engine/parser/chars';
+import { PATH_EXCERPT, resolveInclude, splitLines, type IncludeTarget } from './sources';
 
 export interface Origin {
   file: string;
@@ -50,6 +51,7 @@ export function expandIncludes(rootRel: string, rootText: string, io: ExpandIo):
   const resolved = new Map<string, IncludeTarget>();
   const texts = new Map<string, string[] | null>();
   const read = new Set<string>([rootRel]);
+  let repeated = false;
   const fail: (file: string, line: number, message: string) => never = (file, line, message) => {
     throw new ExpandFailure({ file, line, message });
   };
@@ -60,7 +62,7 @@ export function expandIncludes(rootRel: string, rootText: string, io: ExpandIo):
       const raw = lines[i]!;
       const arg = raw.indexOf('@include') < 0 ? null : includeArgument(raw);
       if (arg === null) {
-        if (out.lines.length >= MAX_EXPANDED_LINES) fail(rel, i + 1, '@include 展开后的剧本太长（超过 ' + MAX_EXPANDED_LINES + ' 行），请检查是否重复引入了同一个文件');
+        if (out.lines.length >= MAX_EXPANDED_LINES) fail(rel, i + 1, tooLong(repeated, out.files.length > 1));
         out.lines.push(indent === '' || raw === '' ? raw : indent + raw);
         out.origins.push({ file: rel, line: i + 1 });
         continue;
@@ -69,19 +71,19 @@ export function expandIncludes(rootRel: string, rootText: string, io: ExpandIo):
       let t = resolved.get(key);
       if (t === undefined) resolved.set(key, (t = io.resolve(rel, arg)));
       if (!t.ok) fail(rel, i + 1, t.message);
-      if (stack.includes(t.rel)) fail(rel, i + 1, '@include 循环引用：' + [...stack.slice(stack.indexOf(t.rel)), t.rel].join(' → '));
+      if (stack.includes(t.rel)) fail(rel, i + 1, '@include 循环引用：' + excerpt([...stack.slice(stack.indexOf(t.rel)), t.rel].join(' → '), PATH_EXCERPT * 4));
       if (stack.length >= MAX_INCLUDE_DEPTH) fail(rel, i + 1, '@include 嵌套太深（最多 ' + MAX_INCLUDE_DEPTH + ' 层）');
-      if (!t.exists) fail(rel, i + 1, '@include 找不到文件：' + t.rel);
+      if (!t.exists) fail(rel, i + 1, '@include 找不到文件：' + excerpt(t.rel, PATH_EXCERPT));
       let included = texts.get(t.rel);
       if (included === undefined) {
         const text = io.read(t.rel, t.abs);
         texts.set(t.rel, (included = text === null ? null : splitLines(text)));
       }
-      if (included === null) fail(rel, i + 1, '@include 读取失败：' + t.rel);
+      if (included === null) fail(rel, i + 1, '@include 读取失败：' + excerpt(t.rel, PATH_EXCERPT));
       if (!read.has(t.rel)) {
         read.add(t.rel);
         out.files.push(t.rel);
-      }
+      } else repeated = true;
       walk(t.rel, included, indent + leadingSpace(raw));
     }
     stack.pop();
@@ -94,6 +96,13 @@ export function expandIncludes(rootRel: string, rootText: string, io: ExpandIo):
     throw e;
   }
   return { ok: true, value: out };
+}
+
+/** Why the text grew past the limit: a file included again and again, or just that much script. */
+function tooLong(repeated: boolean, included: boolean): string {
+  const limit = '（超过 ' + MAX_EXPANDED_LINES + ' 行）';
+  if (repeated) return '@include 展开后的剧本太长' + limit + '，请检查是否重复引入了同一个文件';
+  return (included ? '加上引入的章节，剧本太长' : '剧本太长') + limit + '，请删减内容';
 }
 
 class ExpandFailure {

@@ -4,12 +4,15 @@
 import { readFileSync, statSync } from 'node:fs';
 import { extname, posix } from 'node:path';
 import { includeArgument } from '../../engine/parser/desktop';
-import { isColour, splitWords, trimBlanks } from '../../engine/parser/chars';
+import { excerpt, isColour, splitWords, trimBlanks } from '../../engine/parser/chars';
 import { stripComment } from '../../engine/parser/comment';
 import { resolveInside } from '../paths';
 import { MAIN_SCRIPT, scriptFiles } from '../project';
 
 export { MAIN_SCRIPT };
+
+/** Paths in messages: long enough for any real one, short whatever a request sends. */
+export const PATH_EXCERPT = 200;
 
 /** A script path checked against the project: "/"-separated and relative to it. */
 export type ScriptRef = { ok: true; rel: string; abs: string } | { ok: false; message: string };
@@ -19,7 +22,7 @@ export function scriptRef(projectDir: string, p: unknown): ScriptRef {
   const r = resolveInside(projectDir, p);
   if (!r.ok) return r;
   const rel = normalRel(String(p));
-  if (extname(rel).toLowerCase() !== '.qen') return { ok: false, message: '只能检查 .qen 剧本文件：' + rel };
+  if (extname(rel).toLowerCase() !== '.qen') return { ok: false, message: '只能检查 .qen 剧本文件：' + excerpt(rel, PATH_EXCERPT) };
   return { ok: true, rel, abs: r.path };
 }
 
@@ -41,7 +44,7 @@ export function resolveInclude(projectDir: string, fromRel: string, arg: string)
   const raw = arg.replace(/\\/g, '/');
   if (raw === '') return { ok: false, message: INCLUDE_NEEDS_PATH };
   const withExt = extname(raw).toLowerCase() === '.qen' ? raw : raw + '.qen';
-  if (withExt.startsWith('/') || /^[a-zA-Z]:/.test(withExt)) return { ok: false, message: '@include 的路径不在工程文件夹里：' + arg };
+  if (withExt.startsWith('/') || /^[a-zA-Z]:/.test(withExt)) return { ok: false, message: '@include 的路径不在工程文件夹里：' + excerpt(arg, PATH_EXCERPT) };
   const dir = posix.dirname(fromRel);
   const candidates = [posix.normalize(dir === '.' ? withExt : posix.join(dir, withExt))];
   const fromRoot = posix.normalize(withExt);
@@ -55,7 +58,7 @@ export function resolveInclude(projectDir: string, fromRel: string, arg: string)
     if (isFile(r.path)) return { ok: true, rel, abs: r.path, exists: true };
     first ??= { rel, abs: r.path };
   }
-  if (!first) return { ok: false, message: '@include 的路径不在工程文件夹里：' + arg };
+  if (!first) return { ok: false, message: '@include 的路径不在工程文件夹里：' + excerpt(arg, PATH_EXCERPT) };
   return { ok: true, ...first, exists: false };
 }
 
