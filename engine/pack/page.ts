@@ -55,8 +55,25 @@ function meta(name: string, content: string): string {
   return `<meta name="${name}" content="${escapeAttr(content)}">\n`;
 }
 
+/** What a page written by the desktop backend carries beyond the game itself. */
+export interface PageExtras {
+  /** A 180 by 180 PNG as a data URI: the home-screen icon and the page icon. */
+  icon?: string;
+}
+
+/** The web-app manifest (name and short name) and the two icons, as head entries. */
+export function webAppLinks(title: string, icon: string): string {
+  const manifest = JSON.stringify({ name: title, short_name: shortTitle(title) });
+  const href = 'data:application/manifest+json,' + encodeURIComponent(manifest);
+  return (
+    `<link rel="manifest" href="${escapeAttr(href)}">\n` +
+    `<link rel="apple-touch-icon" sizes="180x180" href="${escapeAttr(icon)}">\n` +
+    `<link rel="icon" type="image/png" sizes="180x180" href="${escapeAttr(icon)}">\n`
+  );
+}
+
 /** The page up to the opening of the inline pack: head, boot overlay and stage. */
-function pageHead(title: string, orientation: unknown): string[] {
+function pageHead(title: string, orientation: unknown, extras: PageExtras): string[] {
   return [
     '<!doctype html>\n',
     '<html lang="zh-CN">\n',
@@ -70,9 +87,10 @@ function pageHead(title: string, orientation: unknown): string[] {
     meta('apple-mobile-web-app-status-bar-style', 'black-translucent'),
     meta('apple-mobile-web-app-title', shortTitle(title)),
     meta('format-detection', 'telephone=no'),
+    extras.icon ? webAppLinks(title, extras.icon) : '',
     `<title>${escapeHtml(title)}</title>\n`,
-    // An empty icon: without one the browser asks the host for /favicon.ico and logs its 404.
-    '<link rel="icon" href="data:,">\n',
+    // Without an icon the browser asks the host for /favicon.ico and logs its 404.
+    extras.icon ? '' : '<link rel="icon" href="data:,">\n',
     `<style>\n${PAGE_STYLE}\n${BOOT_STYLE}\n</style>\n`,
     '</head>\n',
     '<body>\n',
@@ -85,8 +103,8 @@ function pageHead(title: string, orientation: unknown): string[] {
  * The page text. Built as one list of pieces joined once, so a pack with tens of megabytes of
  * media is copied a single time.
  */
-export function renderSingle(pack: Pack, scripts: readonly string[]): string {
-  const out = pageHead(pageTitle(pack), pack?.orientation);
+export function renderSingle(pack: Pack, scripts: readonly string[], extras: PageExtras = {}): string {
+  const out = pageHead(pageTitle(pack), pack?.orientation, extras);
   out.push('<script>window.__TAVLO_PACK__=');
   pushScriptJson(pack, out);
   out.push(';</script>\n');
@@ -101,8 +119,8 @@ export function renderSingle(pack: Pack, scripts: readonly string[]): string {
  * The page of a folder edition: the same page without an inline pack, so the player fetches
  * "pack.json" beside it, and the game page scripts as files beside it, which a host caches.
  */
-export function renderFolderPage(pack: Pick<Pack, 'title' | 'orientation'>, scriptFiles: readonly string[]): string {
-  const out = pageHead(pageTitle(pack), pack?.orientation);
+export function renderFolderPage(pack: Pick<Pack, 'title' | 'orientation'>, scriptFiles: readonly string[], extras: PageExtras = {}): string {
+  const out = pageHead(pageTitle(pack), pack?.orientation, extras);
   for (const file of scriptFiles) out.push(`<script src="${escapeAttr(encodeURI(file))}"></script>\n`);
   out.push('</body>\n', '</html>\n');
   return out.join('');

@@ -91,5 +91,5 @@ export type ParseFn = (text: string) => ParseOutcome;
 export interface TavloPackApi {
   buildPack(options?: BuildOptions): BuildResult;
   /** The single-page game around `pack` with the story machine, layout module and player. */
-  renderSingle(pack: Pack, scripts: readonly string[]): string;
+  renderSingle(pack: Pack, scripts: readonly string[], extras?: { icon?: string }): string;
 }

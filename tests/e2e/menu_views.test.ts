@@ -26,7 +26,7 @@ interface Seen {
   startRect: R | null;
   choiceRects: R[];
   rects: R[];
-  panel: { view: string; open: boolean; x: number; y: number; w: number; h: number };
+  panel: { view: string; open: boolean; x: number; y: number; w: number; h: number; log: { page: number; pages: number; first: string } };
   layout: { viewW: number; viewH: number; landscape: boolean; fs: number };
   box: { left: number; top: number; width: number; height: number };
 }
@@ -154,9 +154,9 @@ describe('the backlog and settings views', () => {
 
   it('landscape: the backlog of the whole story pages back, both views drawn, the settings in two columns', async () => {
     const { ctx, p, errors } = await gamePage({ width: 1280, height: 720 }, false);
-    // Play to the last line, taking the first option: seven lines, one more than a page holds.
+    // Play to the last line, taking the first option: many more lines than a page holds.
     let v = await look(p);
-    for (let i = 0; i < 60 && v.say?.text !== '（完）'; i++) {
+    for (let i = 0; i < 400 && v.say?.text !== '（完）'; i++) {
       const c = v.choiceRects?.[0];
       v = c ? await tapAt(p, false, c.x + c.w / 2, c.y + c.h / 2) : await tapAt(p, false, v.layout.viewW / 2, v.layout.viewH * 0.3);
     }
@@ -164,17 +164,25 @@ describe('the backlog and settings views', () => {
     v = await tapId(p, false, 'orbit:log');
     expect(v.panel.view).toBe('log');
     const newest = v.panel;
+    expect(newest.log.pages).toBeGreaterThan(2);
     await settled(p);
     expect(distinctColours(await screenshot(p, 'log-landscape'))).toBeGreaterThan(20);
-    // The older page holds the one line left over: a panel two rows high, shorter than six.
-    v = await tapId(p, false, 'logOlder');
-    expect(v.panel.h).toBeLessThan(newest.h);
+    // Back page by page to the story's first line; the oldest page is never taller.
+    for (let page = 1; page < newest.log.pages; page++) {
+      v = await tapId(p, false, 'logOlder');
+      expect(v.panel.log.page).toBe(page);
+    }
+    expect(v.panel.log.first).toBe('海风把最后一点晚霞吹散了。');
+    expect(v.panel.h).toBeLessThanOrEqual(newest.h);
     const older = v.rects.find((r) => r.id === 'logOlder')!;
     expect(older.y + older.h).toBeLessThan(v.panel.y + v.panel.h);
+    // Past the oldest page there is nothing older.
     v = await tapId(p, false, 'logOlder');
+    expect(v.panel.log.page).toBe(newest.log.pages - 1);
     await settled(p);
     await screenshot(p, 'log-landscape-older');
-    v = await tapId(p, false, 'logNewer');
+    for (let page = newest.log.pages - 2; page >= 0; page--) v = await tapId(p, false, 'logNewer');
+    expect(v.panel.log.page).toBe(0);
     expect(v.panel.h).toBe(newest.h);
 
     v = await tapId(p, false, 'back');
@@ -191,5 +199,5 @@ describe('the backlog and settings views', () => {
     expect(v.panel.open).toBe(false);
     expect(errors).toEqual([]);
     await ctx.close();
-  });
+  }, 180_000);
 });

@@ -144,7 +144,7 @@ describe('title, chapter card and ending in the browser', () => {
     await p.clock.resume();
 
     // Play on: page turns by tap, the first option of each choice, until the ending.
-    for (let step = 0; step < 60; step++) {
+    for (let step = 0; step < 400; step++) {
       await frames(p);
       v = await look(p);
       if (v.scene === 'ending') break;
@@ -165,5 +165,5 @@ describe('title, chapter card and ending in the browser', () => {
     expect((await look(p)).scene).toBe('title');
     expect(errors).toEqual([]);
     await ctx.close();
-  });
+  }, 180_000);
 });

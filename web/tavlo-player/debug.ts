@@ -3,6 +3,7 @@
 import type { Player } from './player';
 import { panelHNow, panelTopY } from './dialogue';
 import { menuPanel } from './menu-geom';
+import { logPageOf } from './menu-views';
 import { audioReport } from './sound';
 import { ASSET_KEEP_BYTES, cacheBytes, sweepAssets } from './assets';
 import { onTap } from './input';
@@ -42,7 +43,12 @@ export function inspection(P: Player) {
     },
     get panel() {
       const r = menuPanel(P);
-      return { view: P.UI.view, open: P.UI.open, x: r.x, y: r.y, w: r.w, h: r.h, viewH: P.L.viewH, viewW: P.L.viewW };
+      const log = logPageOf(P);
+      return {
+        view: P.UI.view, open: P.UI.open, x: r.x, y: r.y, w: r.w, h: r.h, viewH: P.L.viewH, viewW: P.L.viewW,
+        // The backlog page a test pages to, counted back from the newest line.
+        log: { page: log.page, pages: log.pages, first: log.lines[0]?.text ?? '' },
+      };
     },
     get rects() {
       return P.UI.rects.map((r) => ({ id: r.id, x: r.x, y: r.y, w: r.w, h: r.h }));
