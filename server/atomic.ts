@@ -40,7 +40,20 @@ async function writeTemp(path: string, data: string | Uint8Array): Promise<strin
   return tmp;
 }
 
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Index of the first half of a surrogate pair that stands alone, or -1: UTF-8 has no bytes for it. */
+export function loneSurrogateAt(s: string): number {
+  return LONE_SURROGATE.exec(s)?.index ?? -1;
+}
+
+/** Text that UTF-8 would store as something else: refused, so no write reports success for other bytes. */
+function unstorable(): NodeJS.ErrnoException {
+  return Object.assign(new Error('lone surrogate'), { code: 'EILSEQ' });
+}
+
 async function writeNow(path: string, data: string | Uint8Array): Promise<void> {
+  if (typeof data === 'string' && loneSurrogateAt(data) >= 0) throw unstorable();
   const tmp = await writeTemp(path, data);
   try {
     await rename(tmp, path);
@@ -66,6 +79,7 @@ export function writeFileAtomic(path: string, data: string | Uint8Array): Promis
  * Resolves false when the name is taken, also when another request took it a moment ago.
  */
 export async function createFileExclusive(path: string, data: string | Uint8Array): Promise<boolean> {
+  if (typeof data === 'string' && loneSurrogateAt(data) >= 0) throw unstorable();
   const tmp = await writeTemp(path, data);
   try {
     await link(tmp, path);

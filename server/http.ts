@@ -32,6 +32,8 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
 
 class BodyTooLarge extends Error {}
 
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
 function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolveBody, reject) => {
     const declared = Number(req.headers['content-length']);
@@ -158,8 +160,15 @@ export async function handle(req: IncomingMessage, res: ServerResponse, app: App
       }
       return sendJson(res, 400, { ok: false, message: '读取请求失败' });
     }
+    let text: string;
     try {
-      body = raw.length ? JSON.parse(raw.toString('utf8')) : {};
+      // Strict: bytes that are no UTF-8 would be read as U+FFFD, and a save would store other text.
+      text = UTF8.decode(raw);
+    } catch {
+      return sendJson(res, 400, { ok: false, message: '请求内容不是有效的 UTF-8 文本' });
+    }
+    try {
+      body = raw.length ? JSON.parse(text) : {};
     } catch {
       return sendJson(res, 400, { ok: false, message: '请求内容不是有效的 JSON' });
     }

@@ -221,6 +221,8 @@ export function projectTitle(dir: string, folderName: string): string {
   return typeof t === 'string' && t.trim() !== '' ? t.trim() : folderName;
 }
 
+export const UNSTORABLE_TEXT = '内容里有无法保存的字符（不成对的代理字符，常见于复制来的表情或乱码），请删掉后再保存';
+
 /** A failed file operation in the user's words. */
 export function ioReason(e: unknown): string {
   const code = (e as NodeJS.ErrnoException | null)?.code;
@@ -242,6 +244,8 @@ export function ioReason(e: unknown): string {
       return '文件名太长';
     case 'ELOOP':
       return '路径里的链接绕成了圈';
+    case 'EILSEQ':
+      return UNSTORABLE_TEXT;
     default:
       return e instanceof Error ? e.message : String(e);
   }

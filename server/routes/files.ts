@@ -1,9 +1,9 @@
 // Script file routes: the main script, the file list, reading, saving and new chapters.
 import { readFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
-import { createFileExclusive, writeFileAtomic } from '../atomic';
+import { createFileExclusive, loneSurrogateAt, writeFileAtomic } from '../atomic';
 import { resolveInside } from '../paths';
-import { ioReason, MAIN_SCRIPT, readProjectText, relPath, scriptFiles } from '../project';
+import { ioReason, MAIN_SCRIPT, readProjectText, relPath, scriptFiles, UNSTORABLE_TEXT } from '../project';
 import { fail, field, json, type Route } from '../types';
 
 type ScriptPath = { ok: true; abs: string; rel: string } | { ok: false; message: string };
@@ -74,6 +74,12 @@ export const fileRoutes: Route[] = [
       if (!sp.ok) return fail(sp.message);
       const content = field(ctx.body, 'content');
       if (typeof content !== 'string') return fail('缺少要保存的内容');
+      const bad = loneSurrogateAt(content);
+      if (bad >= 0) {
+        // Stored as UTF-8 it would come back as other text: say where, change nothing.
+        const line = content.slice(0, bad).split('\n').length;
+        return fail('保存失败：' + UNSTORABLE_TEXT + '（原文件没有改动）', 200, { path: sp.rel, line });
+      }
       try {
         await writeFileAtomic(sp.abs, content);
       } catch (e) {

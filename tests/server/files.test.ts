@@ -66,6 +66,30 @@ describe('script file routes', () => {
     expect(readFileSync(join(outside, 'secret.qen'), 'utf8')).toBe('SECRET');
   });
 
+  it.each([
+    ['a lone high half', '@ 第一行\n@ 表情\ud83d坏了\n', 2],
+    ['a lone low half', '\ude00', 1],
+    ['halves in the wrong order', '@ a\n@ b\n@ \ude00\ud83d\n', 3],
+  ])('refuses to save %s, names its line and keeps the file', async (_n, content, line) => {
+    writeFileSync(join(proj, 'ch', '第一章.qen'), '@ 原来的\n');
+    const r = (await postJson(b.port, '/api/file/save', { path: 'ch/第一章.qen', content })).json();
+    expect(r).toMatchObject({ ok: false, line, message: expect.stringMatching(/^保存失败：内容里有无法保存的字符.*（原文件没有改动）$/) });
+    expect(readFileSync(join(proj, 'ch', '第一章.qen'), 'utf8')).toBe('@ 原来的\n');
+    expect(readdirSync(join(proj, 'ch'))).toEqual(['第一章.qen']);
+  });
+
+  it('stores whole pairs byte for byte, and refuses a body that is no UTF-8', async () => {
+    const content = '@ 小满 今天😀也很好\n';
+    expect((await postJson(b.port, '/api/file/save', { path: 'ch/第一章.qen', content })).json().ok).toBe(true);
+    expect(readFileSync(join(proj, 'ch', '第一章.qen'))).toEqual(Buffer.from(content, 'utf8'));
+    // A surrogate written out as UTF-8 bytes (ED A0 BD) is no UTF-8.
+    const body = Buffer.concat([Buffer.from('{"path":"ch/第一章.qen","content":"@ '), Buffer.from([0xed, 0xa0, 0xbd]), Buffer.from('"}')]);
+    const r = await raw(b.port, { method: 'POST', path: '/api/file/save', headers: { 'content-type': 'application/json' }, body });
+    expect(r.status).toBe(400);
+    expect(r.json()).toEqual({ ok: false, message: '请求内容不是有效的 UTF-8 文本' });
+    expect(readFileSync(join(proj, 'ch', '第一章.qen'), 'utf8')).toBe(content);
+  });
+
   it('reads and writes only .qen files', async () => {
     expect(await get(b, '/api/file/read?path=notes.txt')).toEqual({ ok: false, message: '只能打开和保存 .qen 剧本文件' });
     expect((await postJson(b.port, '/api/file/save', { path: 'config.json', content: '{}' })).json().ok).toBe(false);

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readdirSync, symlinkSync, writeFileSync, readFi
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { listProjectFolder, projectFileToRead, resolveInside } from '../../server/paths';
-import { writeFileAtomic } from '../../server/atomic';
+import { createFileExclusive, writeFileAtomic } from '../../server/atomic';
 import { checkRequest } from '../../server/checks';
 import { json } from '../../server/types';
 import { raw, startTestBackend, type TestBackend } from './helpers';
@@ -95,6 +95,16 @@ describe('writeFileAtomic', () => {
     await Promise.all(writes);
     expect(readFileSync(p, 'utf8')).toBe('v29\n'.repeat(2000));
     expect(readdirSync(dir)).toEqual(['script.qen']);
+  });
+
+  it('refuses text that UTF-8 would store as other text, leaving the file as it was', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavlo-atomic-'));
+    const p = join(dir, 'characters.json');
+    writeFileSync(p, 'old');
+    await expect(writeFileAtomic(p, 'a\ud800b')).rejects.toMatchObject({ code: 'EILSEQ' });
+    await expect(createFileExclusive(join(dir, 'new.qen'), '\udc00')).rejects.toMatchObject({ code: 'EILSEQ' });
+    expect(readFileSync(p, 'utf8')).toBe('old');
+    expect(readdirSync(dir)).toEqual(['characters.json']);
   });
 
   it('keeps the old file whole when a write fails', async () => {
