@@ -175,7 +175,12 @@ export async function handle(req: IncomingMessage, res: ServerResponse, app: App
   } else {
     req.resume();
   }
-  const ctx: Ctx = { method, url, path, query: url.searchParams, headers: req.headers, body, rest: found.rest, app };
+  // Work for a client that went away stops: nobody reads its answer.
+  const gone = new AbortController();
+  res.on('close', () => {
+    if (!res.writableFinished) gone.abort();
+  });
+  const ctx: Ctx = { method, url, path, query: url.searchParams, headers: req.headers, body, rest: found.rest, app, signal: gone.signal };
   try {
     deliver(req, res, await found.route.handler(ctx));
   } catch (e) {

@@ -39,6 +39,8 @@ export interface Ctx {
   /** For prefix routes: the rest of the decoded path after the prefix (`url.pathname` keeps the encoded form). */
   rest: string;
   app: AppState;
+  /** Aborted when the client goes away before its answer is sent. */
+  signal?: AbortSignal;
 }
 
 export type Reply =

@@ -47,6 +47,11 @@ export interface CompileOptions {
   contextRecords?: boolean;
 }
 
+/** A script error as one line of text, for routes whose callers show `message` alone. */
+export function errorText(e: CompileError): string {
+  return e.line > 0 ? e.file + ' 第 ' + e.line + ' 行：' + e.message : e.message;
+}
+
 /** The open file's path from a request: absent or empty means the main script. */
 export function fileOf(projectDir: string, path: unknown): { ok: true; rel: string } | CompileError {
   if (path === undefined || path === null || path === '') return { ok: true, rel: MAIN_SCRIPT };

@@ -87,6 +87,32 @@ function topIndexOf(ins: readonly Instruction[], target: Instruction): number {
   return -1;
 }
 
+/**
+ * Narrowest glyph a row may be made of, in ems. A hairline space is about a tenth of an em;
+ * rarer glyphs narrower still only make a picture that shows less of an overlong line.
+ */
+const NARROWEST_EM = 0.1;
+
+/**
+ * How much of a dialogue line the picture can show: a page of rows of the narrowest glyphs,
+ * and a row more so the page ends as it does for the whole line. A line of a million
+ * characters is wrapped as far as that, not to its end.
+ */
+export function visibleChars(L: { fs: number; textW: number; maxTextRows: number }): number {
+  const perRow = Math.ceil(Math.max(1, L.textW) / Math.max(1, L.fs * NARROWEST_EM));
+  const rows = Math.max(1, Math.floor(L.maxTextRows) || 1) + 2;
+  return perRow * rows;
+}
+
+/** The event with its text cut to what the screen can show, never inside a surrogate pair. */
+export function boundSay<E extends StoryEvent>(ev: E, max: number): E {
+  if (ev.type !== 'say' || typeof ev.text !== 'string' || ev.text.length <= max) return ev;
+  let end = max;
+  const c = ev.text.charCodeAt(end - 1);
+  if (c >= 0xd800 && c <= 0xdbff) end--;
+  return { ...ev, text: ev.text.slice(0, end) };
+}
+
 export interface Drive {
   /** Dialogue events handed to the player. */
   lines: number;
@@ -102,15 +128,16 @@ function driveTo(P: Player, ins: readonly Instruction[], target: Instruction | n
   const vm = P.vm!;
   const at = target ? topIndexOf(ins, target) : -1;
   const d: Drive = { lines: 0, reached: false };
+  const max = visibleChars(P.L);
   for (let n = 0; n < MAX_EVENTS; n++) {
     let ev: StoryEvent | undefined = vm.next();
-    applyEvent(P, ev);
+    applyEvent(P, boundSay(ev, max));
     if (ev.type === 'choice') {
       // As a tap on an option does: answer the machine, close the choice.
       ev = vm.choose(pickOption(vm, ev.options, at));
       P.state.choice = null;
       P.state.choiceRects = [];
-      if (ev) applyEvent(P, ev);
+      if (ev) applyEvent(P, boundSay(ev, max));
     }
     if (!ev) continue;
     if (ev.type === 'say') {

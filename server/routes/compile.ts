@@ -1,62 +1,67 @@
 // Routes of the editing road that read the script: check, scene, timeline, outline, include
 // jump, completions and the instruction writer.
-import { compileGame, compileScript, countRecords, fileOf, type CompileError } from '../compiler/compile';
+import { errorText } from '../compiler/compile';
 import { completionsFor } from '../compiler/complete';
-import { includeTarget, projectOutline } from '../compiler/outline';
+import { includeTarget } from '../compiler/outline';
 import { renderScript } from '../compiler/render';
-import { sceneAt, timelineNodes } from '../compiler/scene';
 import { SUPERSEDED_MESSAGE, arrive, passOf, superseded } from '../compiler/supersede';
+import { cancelStale, runJob, type WorkResult } from '../work/pool';
 import { assetLists, dataRootOf, scriptFiles } from '../project';
-import { fail, field, json, type Route } from '../types';
+import { fail, field, json, type Ctx, type Reply, type Route } from '../types';
 
-/** A script error as one line of text, for routes whose callers show `message` alone. */
-export function errorText(e: CompileError): string {
-  return e.line > 0 ? e.file + ' 第 ' + e.line + ' 行：' + e.message : e.message;
+export { errorText };
+
+export const SUPERSEDED_REPLY: Reply = json({ ok: false, superseded: true, message: SUPERSEDED_MESSAGE });
+
+/**
+ * Notes the request's pass and gives the test of whether a newer pass of the same page has
+ * arrived since; work still running for older passes of that page is cancelled now.
+ */
+export function passStale(ctx: Ctx): () => boolean {
+  const pass = passOf(ctx.body);
+  arrive(ctx.app, pass);
+  cancelStale();
+  return () => superseded(ctx.app, pass);
+}
+
+/** The reply of a job from the work threads. */
+export function workReply(r: WorkResult): Reply {
+  return r.stale ? SUPERSEDED_REPLY : { kind: 'bytes', status: r.status, type: r.type, body: r.body };
 }
 
 export const compileRoutes: Route[] = [
   {
     method: 'POST',
     path: '/api/check',
-    handler: (ctx) => {
-      const pass = passOf(ctx.body);
-      arrive(ctx.app, pass);
-      if (superseded(ctx.app, pass)) return json({ ok: false, superseded: true, message: SUPERSEDED_MESSAGE });
-      const r = compileScript(ctx.app.projectDir, field(ctx.body, 'path'), field(ctx.body, 'text'));
-      if (!r.ok) return json({ ok: false, line: r.line, file: r.file, message: r.message });
-      return json({ ok: true, count: countRecords(r.instructions), file: r.file, instructions: r.instructions });
+    handler: async (ctx) => {
+      const stale = passStale(ctx);
+      if (stale()) return SUPERSEDED_REPLY;
+      const args = { projectDir: ctx.app.projectDir, path: field(ctx.body, 'path'), text: field(ctx.body, 'text') };
+      return workReply(await runJob('check', args, { stale, signal: ctx.signal }));
     },
   },
   {
     method: 'POST',
     path: '/api/scene',
-    handler: (ctx) => {
+    handler: async (ctx) => {
       const line = field(ctx.body, 'line');
       if (typeof line !== 'number' || !Number.isInteger(line) || line < 1) return fail('行号无效');
-      const path = field(ctx.body, 'path');
-      const text = field(ctx.body, 'text');
-      // In the game the file is read in its place, after what comes before its include line;
-      // when the game does not compile, the file alone still tells its own scene.
-      const game = compileGame(ctx.app.projectDir, path, text);
-      const r = game.ok ? game : compileScript(ctx.app.projectDir, path, text);
-      if (!r.ok) return fail(errorText(r), 200, { line: r.line, file: r.file });
-      const f = fileOf(ctx.app.projectDir, path);
-      return json({ ok: true, ...sceneAt(r.instructions, f.ok ? f.rel : r.file, line) });
+      const args = { projectDir: ctx.app.projectDir, path: field(ctx.body, 'path'), text: field(ctx.body, 'text'), line };
+      return workReply(await runJob('scene', args, { signal: ctx.signal }));
     },
   },
   {
     method: 'POST',
     path: '/api/timeline',
-    handler: (ctx) => {
-      const r = compileScript(ctx.app.projectDir, field(ctx.body, 'path'), field(ctx.body, 'text'));
-      if (!r.ok) return fail(errorText(r), 200, { line: r.line, file: r.file });
-      return json({ ok: true, nodes: timelineNodes(r.instructions, r.file) });
+    handler: async (ctx) => {
+      const args = { projectDir: ctx.app.projectDir, path: field(ctx.body, 'path'), text: field(ctx.body, 'text') };
+      return workReply(await runJob('timeline', args, { signal: ctx.signal }));
     },
   },
   {
     method: 'GET',
     path: '/api/labels',
-    handler: (ctx) => json({ ok: true, ...projectOutline(ctx.app.projectDir)! }),
+    handler: async (ctx) => workReply(await runJob('outline', { projectDir: ctx.app.projectDir }, { signal: ctx.signal })),
   },
   {
     method: 'GET',
