@@ -3,6 +3,7 @@
 import { createServer as createHttpServer, type IncomingMessage, type ServerResponse, type Server } from 'node:http';
 import { createReadStream, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { boundMessage } from '../engine/parser/errors';
 import { checkRequest } from './checks';
 import { mimeOf } from './mime';
 import { resolveInside } from './paths';
@@ -102,8 +103,19 @@ function sendFile(req: IncomingMessage, res: ServerResponse, path: string, type:
   createReadStream(path).on('error', () => res.destroy()).pipe(res);
 }
 
+/** Longer than any message the service writes: only text repeated from a request gets there. */
+const MAX_REPLY_MESSAGE = 4000;
+
+/** A reply's message cut in the middle when a route repeated too much of what it was sent. */
+function boundedReply(body: unknown): unknown {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return body;
+  const m = (body as { message?: unknown }).message;
+  if (typeof m !== 'string' || m.length <= MAX_REPLY_MESSAGE) return body;
+  return { ...body, message: boundMessage(m, MAX_REPLY_MESSAGE) };
+}
+
 function deliver(req: IncomingMessage, res: ServerResponse, reply: Reply): void {
-  if (reply.kind === 'json') return sendJson(res, reply.status ?? 200, reply.body);
+  if (reply.kind === 'json') return sendJson(res, reply.status ?? 200, boundedReply(reply.body));
   if (reply.kind === 'bytes') return send(res, reply.status ?? 200, reply.type, reply.body, reply.headers);
   sendFile(req, res, reply.path, reply.type, reply.headers ?? {}, reply.ranges ?? false);
 }

@@ -17,9 +17,9 @@ export function refuse(line: number, message: string): never {
  * A message cut in the middle when it is too long: the start says what is wrong and the end
  * holds the hint, while a word of the script in between may be any length.
  */
-export function boundMessage(m: string): string {
-  if (m.length <= MAX_MESSAGE) return m;
-  const keep = (MAX_MESSAGE >> 1) - 1;
+export function boundMessage(m: string, max = MAX_MESSAGE): string {
+  if (m.length <= max) return m;
+  const keep = (max >> 1) - 1;
   let head = keep;
   if (isHigh(m.charCodeAt(head - 1))) head--;
   let tail = m.length - keep;

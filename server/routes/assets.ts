@@ -5,6 +5,7 @@ import { createFileExclusive, writeFileAtomic } from '../atomic';
 import { mimeOf } from '../mime';
 import { projectFileToRead, resolveInside } from '../paths';
 import { allowedExt, ASSET_TYPES, assetFiles, assetLists, dataRootOf, ioReason, isAssetFolder, splitExt, type AssetFolder } from '../project';
+import { excerpt } from '../../engine/parser/chars';
 import { fail, field, json, type Reply, type Route } from '../types';
 import { frameSequences } from '../frames';
 
@@ -156,7 +157,7 @@ async function importAsset(dataRoot: string, body: unknown): Promise<Reply> {
       }
       const path = `${cat}/${final}${ext}`;
       const reply: Record<string, unknown> = { ok: true, overwritten, name: final, path, message: '已导入 ' + path };
-      if (final !== origStem) reply.renamed_from = origStem;
+      if (final !== origStem) reply.renamed_from = excerpt(origStem, MAX_STEM);
       return json(reply);
     } catch (e) {
       return fail(`「${filename}」导入失败：${ioReason(e)}`);

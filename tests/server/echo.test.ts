@@ -81,6 +81,16 @@ describe('the editor service', () => {
     }
   });
 
+  it('answers an import with a huge file name briefly, refused or stored', async () => {
+    const name = '名'.repeat(2_000_000);
+    const refused = await postJson(b.port, '/api/import', { category: 'images', filename: name + '.exe', data_b64: 'AAAA', overwrite: false });
+    expect(refused.json().ok).toBe(false);
+    expect(refused.body.length).toBeLessThan(13000);
+    const stored = await postJson(b.port, '/api/import', { category: 'images', filename: name + '!.png', data_b64: 'AAAA', overwrite: false });
+    expect(stored.json()).toMatchObject({ ok: true });
+    expect(stored.body.length).toBeLessThan(2000);
+  });
+
   it.each([
     ['a plain million-line script', '# 一行\n'.repeat(1_000_000), /^剧本太长（超过 1000000 行）/],
   ])('refuses %s with the size message', async (_n, text, want) => {
