@@ -3,7 +3,6 @@
 // and the assets), each one zip in the export folder.
 import { readFile } from 'node:fs/promises';
 import { extname } from 'node:path';
-import { toMb } from '../../engine/pack/size';
 import { safeAssetName } from '../routes/assets';
 import type { AppState } from '../types';
 import { placeMedia, startExport } from './game';
@@ -89,7 +88,7 @@ export async function exportPortable(app: AppState, engine: unknown): Promise<Ex
 async function writeZip(dir: string, name: string, entries: ZipEntry[], engine: string, instructions: number, images: number) {
   const bytes = zip(entries);
   await writeExportFile(dir, name, bytes);
-  return { engine, url: exportUrl(name), path: 'exports/' + name, instructions, images, zip_mb: toMb(bytes.length) };
+  return { engine, url: exportUrl(name), path: 'exports/' + name, instructions, images, zip_mb: Math.round((bytes.length / 1048576) * 100) / 100 };
 }
 
 function renpyReadme(title: string, missing: readonly string[]): string {

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, normalize } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, screenshot, startTestBackend, type TestBackend } from './harness';
+import { launchBrowser, openEditor, screenshot, startTestBackend, type Session, type TestBackend } from './harness';
 import { encodePng, gradientRect, newRaster } from '../../server/png';
 import { mimeOf } from '../../server/mime';
 import { postJson } from '../server/helpers';
@@ -166,5 +166,29 @@ describe('exported games play to their end', () => {
       expect(reach).toBe('refused');
       await p.context().close();
     }
+  });
+});
+
+describe('the export card in the editor', () => {
+  it('exports all three from the designer and links each result', async () => {
+    const p = await openEditor({ backend, browser } as Session);
+    await p.click('#btnUIDesign');
+    await p.waitForSelector('.uid-web', { state: 'visible' });
+    await p.click('#uidExportWeb');
+    await p.click('#uidExportSingle');
+    await p.click('#uidExportPortable');
+    await p.waitForSelector('#uidExportWebMsg a');
+    await p.waitForSelector('#uidExportSingleMsg a');
+    await p.waitForFunction(() => document.querySelectorAll('#uidExportPortableMsg a').length === 2);
+    const links = await p.evaluate(() =>
+      Array.from(document.querySelectorAll('.uid-web a')).map((a) => ({ text: a.textContent, href: (a as HTMLAnchorElement).href })),
+    );
+    expect(links.map((l) => l.text)).toEqual(['打开手机版预览', '打开 / 下载这一份', "下载 Ren'Py 工程", '下载通用 JSON']);
+    // Each link leads to what the backend wrote.
+    for (const l of links) expect((await fetch(l.href)).status).toBe(200);
+    expect(await p.textContent('#uidExportSingleMsg')).toMatch(/KB · \d+ 条指令 \/ 1 张素材/);
+    await p.locator('.uid-web').scrollIntoViewIfNeeded();
+    await screenshot(p, 'export-card');
+    await p.context().close();
   });
 });
