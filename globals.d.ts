@@ -26,6 +26,10 @@ declare global {
   var TAVLOPack: import('./engine/pack/types').TavloPackApi | undefined;
   /** Set to true by the offline backend when no desktop backend answers; absent otherwise. */
   var __TAVLO_OFFLINE: true | undefined;
+  /** The device asset store (offline backend; absent with a desktop backend). */
+  var TAVLOAssets: import('./editor/qen_offline/assets/api').TavloAssetsApi | undefined;
+  /** The share hook the Android shell calls with the files shared into the app (offline only). */
+  var __TAVLOShareReceive: ((items: import('./editor/qen_offline/assets/share').SharedFileItem[]) => void) | undefined;
   /** The workbench utilities (editor/editor_utils). */
   var TavloEditorUtils: import('./editor/editor_utils/api').TavloEditorUtilsApi | undefined;
   /** The editor bridge of the workbench (editor/editor_main). */

@@ -4,6 +4,7 @@ import { build as esbuild } from 'esbuild';
 import { existsSync, mkdirSync, readFileSync, writeFileSync, renameSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ICON_SVG, MANIFEST_FILE, SHARE_WORKER_FILE, webAppManifest } from '../editor/qen_offline/share_target';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const APP_DIR = join(ROOT, 'dist', 'app');
@@ -138,6 +139,13 @@ async function buildGamePage(): Promise<string> {
   return readFileSync(join(ROOT, 'web', 'game.html'), 'utf8');
 }
 
+/** The installed web app's share target: its worker, manifest and icon beside the pages. */
+async function buildShareTarget(): Promise<void> {
+  writeAtomic(join(APP_DIR, SHARE_WORKER_FILE), await bundleClassic('editor/qen_offline/share_worker.ts'));
+  writeAtomic(join(APP_DIR, MANIFEST_FILE), JSON.stringify(webAppManifest(), null, 2));
+  writeAtomic(join(APP_DIR, 'tavlo-icon.svg'), ICON_SVG);
+}
+
 export async function buildApp(): Promise<{ ms: number }> {
   const t0 = Date.now();
   mkdirSync(APP_DIR, { recursive: true });
@@ -149,6 +157,7 @@ export async function buildApp(): Promise<{ ms: number }> {
   );
   writeAtomic(join(APP_DIR, 'editor.html'), await buildEditorPage());
   writeAtomic(join(APP_DIR, 'game.html'), await buildGamePage());
+  await buildShareTarget();
   return { ms: Date.now() - t0 };
 }
 

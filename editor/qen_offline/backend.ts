@@ -7,12 +7,15 @@ import type { KeyValue } from './store/kv';
 import { createLibraryStore, type LibraryStore } from './store/library';
 import type { Notify } from './store/notice';
 import { libraryRoutes } from './routes/library_routes';
+import { assetRoutes } from './routes/asset_routes';
+import { createAssetStore, type AssetMedia, type AssetStore } from './assets/store';
 
 export interface OfflineDeps {
   storage: () => KeyValue | null;
   db: AssetDb;
   notify: Notify;
   now: () => number;
+  media: AssetMedia;
   viewportWidth: () => number;
   editorText: () => string;
   fallback?: (input: Input, init?: RequestInit) => Promise<Response>;
@@ -20,13 +23,18 @@ export interface OfflineDeps {
 
 export interface OfflineBackend {
   lib: LibraryStore;
+  assets: AssetStore;
   routes: Routes;
   dispatch: (input: Input, init?: RequestInit) => Promise<Response>;
 }
 
 export function createOfflineBackend(d: OfflineDeps): OfflineBackend {
   const lib = createLibraryStore({ storage: d.storage, db: d.db, notify: d.notify, now: d.now });
-  const routes: Routes = new Map([...libraryRoutes({ lib, now: d.now, viewportWidth: d.viewportWidth, editorText: d.editorText })]);
-  const dispatch = createDispatcher({ routes, fallback: d.fallback });
-  return { lib, routes, dispatch };
+  const assets = createAssetStore({ storage: d.storage, db: d.db, media: d.media });
+  const routes: Routes = new Map([
+    ...libraryRoutes({ lib, now: d.now, viewportWidth: d.viewportWidth, editorText: d.editorText }),
+    ...assetRoutes(assets),
+  ]);
+  const dispatch = createDispatcher({ routes, fallback: d.fallback, assetData: async (name) => (await assets.get(name))?.dataUrl });
+  return { lib, assets, routes, dispatch };
 }

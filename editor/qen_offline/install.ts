@@ -1,18 +1,42 @@
-// Puts the offline backend into the page: the flag, then the request function that every
-// later editor script meets first.
+// Puts the offline backend into the page: the flag, the request function that every later
+// editor script meets first, the asset store and the share hooks.
 import { createOfflineBackend, type OfflineBackend } from './backend';
 import { createAssetDb } from './store/db';
 import { pageStorage } from './store/kv';
 import { createNotify } from './store/notice';
+import { makeFile, pageMedia } from './assets/media';
+import { asksForIntake, importShared, receiveShared, T as ShareT, type ShareDeps } from './assets/share';
+import { assetsApi } from './assets/api';
+import { SHARE_WORKER_FILE } from './share_target';
+
+function refreshAssetViews(): void {
+  try {
+    void globalThis.__refreshAssets?.()?.catch?.(() => undefined);
+  } catch {
+    // A view that fails to redraw leaves the stored files stored.
+  }
+}
+
+function registerShareWorker(): void {
+  const proto = location.protocol;
+  if (proto !== 'http:' && proto !== 'https:') return;
+  const sw = navigator.serviceWorker;
+  if (!sw || typeof sw.register !== 'function') return;
+  sw.register('/' + SHARE_WORKER_FILE, { scope: '/' }).catch(() => undefined);
+}
 
 export function installOffline(): OfflineBackend {
   globalThis.__TAVLO_OFFLINE = true;
   const platformFetch = typeof globalThis.fetch === 'function' ? globalThis.fetch.bind(globalThis) : undefined;
+  const db = createAssetDb(() => globalThis.indexedDB);
+  const notify = createNotify(() => (typeof document === 'undefined' ? null : document));
+  const now = () => Date.now();
   const backend = createOfflineBackend({
     storage: pageStorage,
-    db: createAssetDb(() => globalThis.indexedDB),
-    notify: createNotify(() => (typeof document === 'undefined' ? null : document)),
-    now: () => Date.now(),
+    db,
+    notify,
+    now,
+    media: pageMedia,
     viewportWidth: () => globalThis.innerWidth,
     editorText: () => {
       try {
@@ -24,5 +48,28 @@ export function installOffline(): OfflineBackend {
     fallback: platformFetch,
   });
   globalThis.fetch = backend.dispatch as typeof fetch;
+
+  const share: ShareDeps = { store: backend.assets, db, notify, now, makeFile, refresh: refreshAssetViews };
+  globalThis.TAVLOAssets = assetsApi(backend.assets, () => importShared(share));
+  globalThis.__TAVLOShareReceive = (items) => {
+    void receiveShared(share, items);
+  };
+
+  try {
+    registerShareWorker();
+  } catch {
+    // A page that may not register workers simply has no share target.
+  }
+  if (asksForIntake(location.search)) {
+    const run = () =>
+      void importShared(share).then((names) => {
+        if (names.length) {
+          refreshAssetViews();
+          notify(ShareT.inboxGot(names));
+        } else notify(ShareT.INBOX_NONE, true);
+      });
+    if (document.readyState === 'complete') run();
+    else addEventListener('load', run, { once: true });
+  }
   return backend;
 }

@@ -81,3 +81,97 @@ describe('the project library offline', () => {
     await ctx.close();
   });
 });
+
+describe('the device asset store offline', () => {
+  it('shrinks a large photo to JPEG, keeps a PNG with its transparency, and both survive a reload', async () => {
+    const ctx = await returningAuthor();
+    const page = await openOffline(ctx, site.url + '/editor.html');
+    const names = await page.evaluate(async () => {
+      const make = async (w: number, h: number, type: string, name: string) => {
+        const c = document.createElement('canvas');
+        c.width = w;
+        c.height = h;
+        const g = c.getContext('2d')!;
+        if (type === 'image/png') {
+          g.fillStyle = 'rgba(255, 0, 0, 1)';
+          g.fillRect(0, 0, w / 2, h);
+        } else {
+          g.fillStyle = '#3a6';
+          g.fillRect(0, 0, w, h);
+        }
+        const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), type, 0.9));
+        return new File([blob], name, { type });
+      };
+      return globalThis.TAVLOAssets!.add([await make(4000, 3000, 'image/jpeg', '大照片.jpg'), await make(200, 100, 'image/png', '半透明.png')]);
+    });
+    expect(names).toEqual(['大照片', '半透明']);
+    await page.reload();
+    await page.waitForFunction(() => globalThis.TAVLOAssets !== undefined);
+    const seen = await page.evaluate(async () => {
+      const look = async (name: string) => {
+        const rec = (await globalThis.TAVLOAssets!.get(name))!;
+        const img = new Image();
+        img.src = rec.dataUrl;
+        await img.decode();
+        const c = document.createElement('canvas');
+        c.width = img.naturalWidth;
+        c.height = img.naturalHeight;
+        const g = c.getContext('2d')!;
+        g.drawImage(img, 0, 0);
+        const right = g.getImageData(img.naturalWidth - 1, 0, 1, 1).data[3];
+        return { type: rec.dataUrl.slice(0, rec.dataUrl.indexOf(';')), w: img.naturalWidth, h: img.naturalHeight, alphaRight: right, kind: rec.kind };
+      };
+      return { photo: await look('大照片'), png: await look('半透明'), list: globalThis.TAVLOAssets!.list() };
+    });
+    expect(seen.list).toEqual(['大照片', '半透明']);
+    expect(seen.photo).toEqual({ type: 'data:image/jpeg', w: 1280, h: 960, alphaRight: 255, kind: 'image' });
+    expect(seen.png).toEqual({ type: 'data:image/png', w: 200, h: 100, alphaRight: 0, kind: 'image' });
+    // The asset routes answer from the store: the list, and the bytes of a picture.
+    const reply = await page.evaluate(async () => {
+      const list = await (await fetch('/api/assets', { cache: 'no-store' })).json();
+      const bytes = await fetch('/api/asset/images/' + encodeURIComponent('半透明'));
+      const missing = await fetch('/api/asset/images/%E0%A4%A');
+      return { images: list.assets.images, type: bytes.headers.get('Content-Type'), size: (await bytes.arrayBuffer()).byteLength, missing: missing.status };
+    });
+    expect(reply.images).toEqual(['大照片', '半透明']);
+    expect(reply.type).toBe('image/png');
+    expect(reply.size).toBeGreaterThan(50);
+    expect(reply.missing).toBe(404);
+    await ctx.close();
+  });
+
+  it('files shared to the installed app go through the worker into the inbox and the store', async () => {
+    const ctx = await returningAuthor();
+    const page = await openOffline(ctx, site.url + '/editor.html');
+    // The worker takes over the page once it is active.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20000 });
+    const landed = await page.evaluate(async () => {
+      const form = new FormData();
+      const c = document.createElement('canvas');
+      c.width = 20;
+      c.height = 10;
+      c.getContext('2d')!.fillRect(0, 0, 20, 10);
+      const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/jpeg'));
+      form.append('files', new File([blob], '分享来的.jpg', { type: 'image/jpeg' }));
+      form.append('files', new File(['%PDF-1.4'], '文档.pdf', { type: 'application/pdf' }));
+      const res = await fetch('/tavlo-share', { method: 'POST', body: form });
+      return res.url;
+    });
+    expect(landed).toBe(site.url + '/editor.html?shared=1');
+    await page.goto(landed);
+    await page.waitForFunction(() => (globalThis.TAVLOAssets?.list() ?? []).includes('分享来的'));
+    // The refused PDF left the inbox, so the next start finds nothing to take.
+    const left = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const r = indexedDB.open('tavlo-assets', 1);
+          r.onsuccess = () => {
+            const q = r.result.transaction('files').objectStore('files').getAllKeys();
+            q.onsuccess = () => resolve((q.result as string[]).filter((k) => k.startsWith('inbox:')));
+          };
+        }),
+    );
+    expect(left).toEqual([]);
+    await ctx.close();
+  });
+});

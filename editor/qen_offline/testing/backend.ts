@@ -1,7 +1,8 @@
 // An offline backend over fakes, with helpers to call it the way the editor does.
 import { createOfflineBackend, type OfflineBackend } from '../backend';
-import { FakeStorage, freshDb, notices } from './fakes';
+import { FakeStorage, fakeMedia, freshDb, notices } from './fakes';
 import type { AssetDb } from '../store/db';
+import type { AssetMedia } from '../assets/store';
 
 export interface TestOffline extends OfflineBackend {
   kv: FakeStorage;
@@ -24,7 +25,7 @@ async function read(res: Response) {
   return { status: res.status, type: res.headers.get('Content-Type'), body };
 }
 
-export function testOffline(opts: { kv?: FakeStorage; db?: AssetDb; fallback?: (i: RequestInfo | URL, o?: RequestInit) => Promise<Response> } = {}): TestOffline {
+export function testOffline(opts: { kv?: FakeStorage; db?: AssetDb; media?: AssetMedia; fallback?: (i: RequestInfo | URL, o?: RequestInit) => Promise<Response> } = {}): TestOffline {
   const kv = opts.kv ?? new FakeStorage();
   const db = opts.db ?? freshDb().db;
   const n = notices();
@@ -35,6 +36,7 @@ export function testOffline(opts: { kv?: FakeStorage; db?: AssetDb; fallback?: (
     db,
     notify: n.notify,
     now: () => 1_700_000_000_000,
+    media: opts.media ?? fakeMedia(),
     viewportWidth: () => width.value,
     editorText: () => editor.text,
     fallback: opts.fallback,
