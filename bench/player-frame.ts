@@ -14,6 +14,8 @@ import { bootPack, startUp } from '../web/tavlo-player/boot';
 import { drawFrame } from '../web/tavlo-player/frame';
 import { rewrap } from '../web/tavlo-player/fit';
 import { startGame } from '../web/tavlo-player/story';
+import { openPanel } from '../web/tavlo-player/menu';
+import { storeSetSlot } from '../web/tavlo-player/saves';
 import type { DecodedImage } from '../web/tavlo-player/env';
 import { layoutFor } from '../web/tavlo-layout/layout';
 import { createVM } from '../web/tavlo-core/machine';
@@ -108,6 +110,18 @@ async function nodeFigures(): Promise<void> {
       P.PREF.dlg = dlg;
       startGame(P, false);
     }]),
+    ['backlog, 3,000-char line', (P) => {
+      P.flags.helpSeen = true;
+      startGame(P, false);
+      P.state.history = [{ char: '林', text: LONG_LINE.repeat(9).slice(0, 3000) }, { char: '', text: '没有人回答。' }];
+      openPanel(P, 'log');
+    }],
+    ['load view, 8,000-char preview', (P) => {
+      P.flags.helpSeen = true;
+      startGame(P, false);
+      storeSetSlot(P, 0, { s: P.vm!.save(), t: 1, say: LONG_LINE.repeat(24).slice(0, 8000), bg: '' });
+      openPanel(P, 'load');
+    }],
     ['game, long line paged', (P) => {
       P.flags.helpSeen = true;
       P.PREF.dlg = 0;

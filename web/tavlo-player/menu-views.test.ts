@@ -6,7 +6,10 @@ import { fit } from './fit';
 import { startGame } from './story';
 import { createVM } from '../tavlo-core/machine';
 import { memoryStorage } from './headless';
-import { currentOption, LOG_EMPTY, SETTING_GROUPS } from './menu-views';
+import { currentOption, cutLine, LOG_EMPTY, SETTING_GROUPS } from './menu-views';
+import { ellipsisTo } from './paint';
+import { storeSetSlot } from './saves';
+import { recordingContext } from '../../tests/player/fakes';
 import { fakeWidth, SMALL_PACK, testPlayer, type Call, type RecordingContext } from '../../tests/player/fakes';
 import type { AudioLike } from './env';
 import type { Pack } from './story-types';
@@ -158,6 +161,58 @@ describe('backlog', () => {
     const p = menuPanel(P);
     expect((cut.args[1] as number) + fakeWidth(s, String(cut.state.font))).toBeLessThanOrEqual(p.x + p.w - p.pad);
     expect(texts(ops)).toContain('短句。');
+  });
+});
+
+describe('cutting long texts', () => {
+  /** The cuts measured one character at a time, as the views first did. */
+  function slowLine(ctx: CanvasRenderingContext2D, text: string, room: number): string {
+    const chars = Array.from(text);
+    let n = chars.length;
+    while (n > 1 && ctx.measureText(chars.slice(0, n).join('')).width > room) n--;
+    return n === chars.length ? text : chars.slice(0, Math.max(1, n - 1)).join('') + '…';
+  }
+  function slowEllipsis(ctx: CanvasRenderingContext2D, text: string, avail: number): string {
+    if (!(avail > 0)) return '';
+    if (ctx.measureText(text).width <= avail) return text;
+    const chars = Array.from(text);
+    let n = chars.length;
+    while (n > 1 && ctx.measureText(chars.slice(0, n).join('') + '…').width > avail) n--;
+    return chars.slice(0, n).join('') + '…';
+  }
+
+  it('halving gives the cuts of the one-by-one search', () => {
+    const { ctx } = recordingContext({ record: false });
+    ctx.font = '10px x';
+    for (const text of ['', '一', '一二三四五', 'ab一c😀d', 'abc def ghi']) {
+      for (const room of [-5, 0, 3, 5, 10, 14, 15, 22, 35, 60]) {
+        expect(cutLine(ctx, text, room)).toBe(slowLine(ctx, text, room));
+        expect(ellipsisTo(ctx, text, room)).toBe(slowEllipsis(ctx, text, room));
+      }
+    }
+  });
+
+  it('a 3,000-character backlog line and an 8,000-character slot preview take a handful of measurements, then none', () => {
+    const { P, rc } = game(1920, 1080);
+    P.state.history = [{ char: '林', text: '雨'.repeat(3000) }];
+    openPanel(P, 'log');
+    const measured = () => {
+      rc.reset();
+      drawFrame(P);
+      return rc.ops('measureText').length;
+    };
+    const first = measured();
+    expect(first).toBeLessThan(40);
+    expect(measured()).toBeLessThan(first);
+
+    storeSetSlot(P, 0, { s: P.vm!.save(), t: 1, say: '长'.repeat(8000), bg: '' });
+    openPanel(P, 'load');
+    rc.reset();
+    drawFrame(P);
+    const slotMeasures = rc.ops('measureText');
+    expect(slotMeasures.length).toBeLessThan(60);
+    // Nothing measured is longer than a card could ever show.
+    expect(Math.max(...slotMeasures.map((c) => String(c.args[0]).length))).toBeLessThan(400);
   });
 });
 

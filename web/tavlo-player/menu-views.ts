@@ -3,7 +3,7 @@
 import type { Player } from './player';
 import type { PanelBox } from './menu-geom';
 import { logRows, setRowH } from './menu-geom';
-import { fontOf, pathRound } from './paint';
+import { cachedCut, fontOf, longestFit, pathRound } from './paint';
 import { visual } from './look';
 import { ACCENT, hit, uiButton } from './ui-button';
 // A call-time use only, so the import cycle through menu-draw.ts never meets a half-loaded module.
@@ -64,11 +64,13 @@ export function logPageOf(P: Player): LogPage {
  * more for the "…" (keeping at least one). Uses the current font.
  */
 export function cutLine(ctx: CanvasRenderingContext2D, text: string, room: number): string {
-  const chars = Array.from(text);
-  let n = chars.length;
-  while (n > 1 && ctx.measureText(chars.slice(0, n).join('')).width > room) n--;
-  if (n === chars.length) return text;
-  return chars.slice(0, Math.max(1, n - 1)).join('') + '…';
+  return cachedCut(ctx, 'l', text, room, () => {
+    if (ctx.measureText(text).width <= room) return text;
+    const chars = Array.from(text);
+    if (chars.length <= 1) return text;
+    const n = Math.max(1, longestFit(chars.length - 1, (k) => ctx.measureText(chars.slice(0, k).join('')).width <= room));
+    return chars.slice(0, Math.max(1, n - 1)).join('') + '…';
+  });
 }
 
 /** Draws the backlog page and its paging controls ("logOlder", "logNewer"). */

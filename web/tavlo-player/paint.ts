@@ -83,14 +83,48 @@ export function fitFont(ctx: CanvasRenderingContext2D, text: string, maxW: numbe
   return s;
 }
 
+/** The largest n from 1 to max for which `fits` holds (it holds for every smaller n too), else 0. */
+export function longestFit(max: number, fits: (n: number) => boolean): number {
+  let lo = 0;
+  let hi = max;
+  // Halving: a few measurements, whatever the length of the text.
+  while (lo < hi) {
+    const mid = Math.ceil((lo + hi) / 2);
+    if (fits(mid)) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+/** Cut results per drawing surface, keyed by how, font, room and text; dropped whole when full. */
+const cuts = new WeakMap<object, Map<string, string>>();
+const CUT_CACHE_MAX = 512;
+
+/**
+ * A cut of a text to a width with the current font, remembered: the views that cut draw the
+ * same texts every frame.
+ */
+export function cachedCut(ctx: CanvasRenderingContext2D, how: string, text: string, room: number, cut: () => string): string {
+  let m = cuts.get(ctx);
+  if (!m) cuts.set(ctx, (m = new Map()));
+  const key = how + '\u0000' + ctx.font + '\u0000' + room + '\u0000' + text;
+  const hit = m.get(key);
+  if (hit !== undefined) return hit;
+  const out = cut();
+  if (m.size >= CUT_CACHE_MAX) m.clear();
+  m.set(key, out);
+  return out;
+}
+
 /** The text cut to fit `avail` with "…", in whole characters, with the current font. */
 export function ellipsisTo(ctx: CanvasRenderingContext2D, text: string, avail: number): string {
   if (!(avail > 0)) return '';
-  if (ctx.measureText(text).width <= avail) return text;
-  const chars = Array.from(text);
-  let n = chars.length;
-  while (n > 1 && ctx.measureText(chars.slice(0, n).join('') + '…').width > avail) n--;
-  return chars.slice(0, n).join('') + '…';
+  return cachedCut(ctx, 'e', text, avail, () => {
+    if (ctx.measureText(text).width <= avail) return text;
+    const chars = Array.from(text);
+    const n = longestFit(chars.length - 1, (k) => ctx.measureText(chars.slice(0, k).join('') + '…').width <= avail);
+    return chars.slice(0, Math.max(1, n)).join('') + '…';
+  });
 }
 
 /** The UTF-16 length of the first `n` characters of s, so a cut never splits a surrogate pair. */

@@ -6,7 +6,7 @@ import type { DecodedImage } from './env';
 import { readSlot, slotCount } from './saves';
 import { STORE_NOTES } from './save-store';
 import { getAsset } from './assets';
-import { ellipsisTo, fontOf, pathRound } from './paint';
+import { codeUnitsOf, ellipsisTo, fontOf, pathRound } from './paint';
 import { slotCardH, slotCols, type PanelBox } from './menu-geom';
 import { uiButton } from './ui-button';
 
@@ -24,6 +24,17 @@ const two = (n: number) => String(n).padStart(2, '0');
 export function stamp(t: number | undefined): string {
   const d = new Date(typeof t === 'number' && Number.isFinite(t) ? t : 0);
   return `${d.getMonth() + 1}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/**
+ * Characters of a stored preview that a card ever measures. This player writes 18 code units,
+ * but an imported code can carry any length, and no card shows more than this.
+ */
+export const PREVIEW_DRAW_MAX = 200;
+
+/** A stored preview cut to what a card can show, before anything measures it. */
+export function cardPreview(say: string): string {
+  return say.length > PREVIEW_DRAW_MAX ? say.slice(0, codeUnitsOf(say, PREVIEW_DRAW_MAX)) + '…' : say;
 }
 
 const decoded = (img: DecodedImage | null): img is DecodedImage => !!img && img.width > 0 && img.height > 0;
@@ -92,7 +103,7 @@ export function drawSlotCard(
     text(ctx, saving ? '空 · 点这里存' : '空', ix, y + Math.round(0.4 * h), 400, Math.round(0.46 * fs), 'rgba(240,244,255,.30)');
   } else {
     ctx.font = fontOf(400, Math.round(0.46 * fs));
-    const say = ellipsisTo(ctx, entry.say || '（存档）', avail);
+    const say = ellipsisTo(ctx, cardPreview(entry.say || '（存档）'), avail);
     text(ctx, say, ix, y + Math.round(0.34 * h), 400, Math.round(0.46 * fs), 'rgba(240,244,255,.72)');
     ctx.font = fontOf(400, Math.round(0.38 * fs));
     const when = ellipsisTo(ctx, stamp(entry.t), avail);
