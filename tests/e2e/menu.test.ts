@@ -163,4 +163,28 @@ describe('the in-game menu', () => {
     expect(errors).toEqual([]);
     await ctx.close();
   });
+
+  it('on a desktop the right button and Escape are the back key, with no browser menu over the game', async () => {
+    const { ctx, p, errors } = await gamePage({ width: 1280, height: 720 }, false);
+    const v = await nextLine(p, false);
+    const said = v.say;
+    const open = () => p.evaluate(() => (globalThis as any).TAVLO_DEBUG.panel.open as boolean);
+    const box = v.box;
+    await p.mouse.click(box.left + box.width / 2, box.top + box.height / 2, { button: 'right' });
+    await p.waitForFunction(() => (globalThis as any).TAVLO_DEBUG.panel.open === true);
+    // The right press neither advanced the story nor let the page's own menu open.
+    expect((await look(p)).say).toEqual(said);
+    const prevented = await p.evaluate(() => {
+      const e = new MouseEvent('contextmenu', { bubbles: true, cancelable: true, button: 2 });
+      return !document.getElementById('game')!.dispatchEvent(e);
+    });
+    expect(prevented).toBe(true);
+    await p.keyboard.press('Escape');
+    await p.waitForFunction(() => (globalThis as any).TAVLO_DEBUG.panel.open === false);
+    await p.keyboard.press('Escape');
+    await p.waitForFunction(() => (globalThis as any).TAVLO_DEBUG.panel.open === true);
+    expect(await open()).toBe(true);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
 });

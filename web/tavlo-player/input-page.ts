@@ -54,6 +54,8 @@ export function bindInput(P: Player, view: Window, canvas: HTMLCanvasElement): v
   canvas.addEventListener('pointerdown', (e) => onPress(P, e));
   canvas.addEventListener('pointerup', (e) => onRelease(P, e));
   canvas.addEventListener('pointercancel', (e) => onCancel(P, e));
+  // The right button is the back key (onPress): the browser's own menu must not open over it.
+  canvas.addEventListener('contextmenu', (e) => e.preventDefault());
   view.addEventListener('keydown', (e) => {
     const target = e.target as ElementLike | null;
     onKey(P, e, focusTakesKeys(doc.activeElement) || focusTakesKeys(target));

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  classifyRelease, inRect, inputOf, isTapKey, onCancel, onKey, onPress, onRelease, onTap, point, tapRoute,
+  classifyRelease, inRect, inputOf, isBackKey, isTapKey, onCancel, onKey, onPress, onRelease, onTap, point, tapRoute,
   tryFullscreen, userInteracted, type Point,
 } from './input';
 import { focusTakesKeys, fullscreenRequest } from './input-page';
@@ -29,6 +29,10 @@ vi.mock('./menu', () => ({
   menuRect: () => h.menuRect,
   orbitHit: () => h.orbit,
   openMenu: () => h.log.push('openMenu'),
+  closeMenu: (P: { UI: { open: boolean } }) => {
+    P.UI.open = false;
+    h.log.push('closeMenu');
+  },
   openPanel: (_P: unknown, v: string) => h.log.push('openPanel ' + v),
   onMenuTap: () => h.log.push('onMenuTap'),
 }));
@@ -203,6 +207,56 @@ describe('keys', () => {
     onKey(P, f, true);
     expect(f.preventDefault).not.toHaveBeenCalled();
     expect(h.log).toHaveLength(2);
+  });
+});
+
+describe('the back key of a desktop: right button and Escape', () => {
+  it.each([
+    [{ key: 'Escape', code: 'Escape' }, false, true],
+    [{ key: 'Esc' }, false, true],
+    [{ code: 'Escape' }, false, true],
+    [{ key: 'Escape' }, true, false], // a field takes it
+    [{ key: 'Escape', isComposing: true }, false, false], // it ends the composition
+    [{ key: 'Backspace' }, false, false],
+  ])('%o with focus taking keys %s: back %s', (e, focus, back) => {
+    expect(isBackKey(e, focus)).toBe(back);
+  });
+
+  it('opens the menu in a game and closes it from any view; on the title it does nothing', () => {
+    const { P } = player('game');
+    lineOf(P, ['好'], 0);
+    const esc = { key: 'Escape', preventDefault: vi.fn() };
+    onKey(P, esc, false);
+    expect(h.log).toEqual(['openMenu']);
+    expect(esc.preventDefault).toHaveBeenCalled();
+    P.UI.open = true;
+    P.UI.view = 'settings';
+    onKey(P, { key: 'Escape' }, false);
+    expect(h.log).toEqual(['openMenu', 'closeMenu']);
+
+    const title = player('title');
+    const e = { key: 'Escape', preventDefault: vi.fn() };
+    onKey(title.P, e, false);
+    expect(h.log).toEqual(['openMenu', 'closeMenu']);
+    expect(e.preventDefault).not.toHaveBeenCalled();
+  });
+
+  it('a right press is the back key and never a tap; other buttons do nothing', () => {
+    const { P, env } = player('game');
+    lineOf(P, ['好'], -1e9);
+    const right = { clientX: 100, clientY: 100, pointerId: 1, button: 2, preventDefault: vi.fn() };
+    onPress(P, right);
+    env.advance(80);
+    onRelease(P, { clientX: 100, clientY: 100, pointerId: 1, button: 2 });
+    expect(h.log).toEqual(['openMenu']);
+    expect(right.preventDefault).toHaveBeenCalled();
+    onPress(P, { clientX: 100, clientY: 100, pointerId: 1, button: 1 });
+    onRelease(P, { clientX: 100, clientY: 100, pointerId: 1, button: 1 });
+    expect(h.log).toEqual(['openMenu']);
+    // The primary button still plays.
+    onPress(P, { clientX: 100, clientY: 100, pointerId: 1, button: 0 });
+    onRelease(P, { clientX: 100, clientY: 100, pointerId: 1, button: 0 });
+    expect(h.log).toEqual(['openMenu', 'autoSave', 'next']);
   });
 });
 

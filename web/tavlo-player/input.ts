@@ -9,6 +9,7 @@ import { muteRect, toggleMute } from './sound';
 import { next, startGame } from './story';
 import { autoSave } from './saves';
 import { completeLine, lineTyped } from './text';
+import { onBack } from './backkey';
 import { notePress } from './gesture';
 
 export { userInteracted } from './gesture';
@@ -35,6 +36,8 @@ export interface TapEvent {
 
 export interface PointerLike extends TapEvent {
   pointerId?: number;
+  /** The mouse button pressed: 0 the primary one (touch and pen too), 2 the right one. */
+  button?: number;
 }
 
 export interface KeyLike {
@@ -105,6 +108,14 @@ export function classifyRelease(distance: number, held: number, longPressOpens: 
 }
 
 export function onPress(P: Player, e: PointerLike): void {
+  // Only the primary button plays; the right one is the back key of a desktop.
+  if (typeof e.button === 'number' && e.button > 0) {
+    if (e.button === 2) {
+      e.preventDefault?.();
+      onBack(P);
+    }
+    return;
+  }
   const s = inputOf(P);
   notePress(P);
   // Only the newest press is followed: a second finger replaces the first.
@@ -144,7 +155,17 @@ export function isTapKey(e: KeyLike, focusTakesKeys: boolean): boolean {
   return (e.key !== undefined && TAP_KEYS.has(e.key)) || (e.key === undefined && e.code !== undefined && TAP_CODES.has(e.code));
 }
 
+/** Escape is the back key of a keyboard, unless a field or an input method takes it. */
+export function isBackKey(e: KeyLike, focusTakesKeys: boolean): boolean {
+  if (focusTakesKeys || e.isComposing || e.keyCode === 229) return false;
+  return e.key === 'Escape' || e.key === 'Esc' || (e.key === undefined && e.code === 'Escape');
+}
+
 export function onKey(P: Player, e: KeyLike, focusTakesKeys: boolean): void {
+  if (isBackKey(e, focusTakesKeys)) {
+    if (onBack(P)) e.preventDefault?.();
+    return;
+  }
   if (!isTapKey(e, focusTakesKeys)) return;
   // Nor could a key reach a button of the first-run cards: it takes the card's next button,
   // keeping the picks shown, so a keyboard player is never held on the questions.
