@@ -152,7 +152,7 @@ export function wireRunButton(wb: Workbench): RunButton | null {
     post: postJson,
     text: () => (src ? src.value : ''),
     path: openPath,
-    log: (m) => wb.ops.dockLog('run', m),
+    log: (m, link) => wb.ops.dockLog('run', m, link),
     openRunLog: () => wb.ops.dockShow(true, 'run'),
     alert: (m) => {
       try {
@@ -174,6 +174,18 @@ export function wireRunButton(wb: Workbench): RunButton | null {
     },
     // Without the project front end the main script is the open file.
     fileOpen: () => typeof globalThis.__proCurPath !== 'function' || openPath() !== '',
+    pageUrl: () => wb.doc.defaultView?.location.href ?? '',
+    open: (url) => {
+      try {
+        const tab = wb.doc.defaultView?.open(url, '_blank');
+        if (!tab) return false;
+        // The game needs nothing of the editor page.
+        tab.opener = null;
+        return true;
+      } catch {
+        return false;
+      }
+    },
   });
   btn.addEventListener('click', () => void rb.run());
   return rb;

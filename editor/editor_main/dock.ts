@@ -24,7 +24,13 @@ function toEnd(el: HTMLElement | null): void {
   if (el) el.scrollTop = el.scrollHeight;
 }
 
-export function dockLog(wb: Workbench, channel: string, message: string): void {
+/** A link at the end of a log line, opened in a tab of its own. */
+export interface LogLink {
+  href: string;
+  text: string;
+}
+
+export function dockLog(wb: Workbench, channel: string, message: string, link?: LogLink): void {
   const pane = channel === 'run' ? wb.els.dockRun : wb.els.dockOutput;
   if (!pane) return;
   const line = wb.doc.createElement('div');
@@ -38,6 +44,15 @@ export function dockLog(wb: Workbench, channel: string, message: string): void {
   // The message keeps its own line breaks.
   msg.style.whiteSpace = 'pre-wrap';
   line.append(time, msg);
+  if (link) {
+    const a = wb.doc.createElement('a');
+    a.className = 'log-link';
+    a.href = link.href;
+    a.target = '_blank';
+    a.rel = 'noopener';
+    a.textContent = link.text;
+    line.appendChild(a);
+  }
   pane.appendChild(line);
   while (pane.childElementCount > DOCK_MAX_LINES) pane.firstElementChild!.remove();
   const active = (channel === 'run' ? 'run' : 'output') === wb.dock.pane;
@@ -210,7 +225,7 @@ export function wireDock(wb: Workbench): DockState {
     renderRows();
   };
 
-  wb.ops.dockLog = (channel, message) => dockLog(wb, channel, message);
+  wb.ops.dockLog = (channel, message, link) => dockLog(wb, channel, message, link);
   wb.ops.dockShow = show;
   wb.ops.renderProblems = renderProblems;
   wb.ops.setActDirty = (dirty) => {

@@ -42,7 +42,7 @@ export interface WorkbenchOps {
   switchTab(name: string): void;
   enterCardView(): void;
   setPreviewBar(ok: boolean, text: string): void;
-  dockLog(channel: string, message: string): void;
+  dockLog(channel: string, message: string, link?: { href: string; text: string }): void;
   dockShow(open: boolean, pane?: string): void;
   /** The problems of the last check: counters, rows, and the dock opened when they appear after none. */
   renderProblems(items: ProblemItem[]): void;

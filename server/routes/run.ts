@@ -1,6 +1,6 @@
-// POST "/api/run": the game of the open file, served as a folder edition under "/api/run/"
-// and opened in the user's browser.
-import { spawn } from 'node:child_process';
+// POST "/api/run": the game of the open file, served as a folder edition under "/api/run/".
+// The editor page opens the run address itself, in a tab of its own: a backend without a
+// desktop session (or on another user's screen) could not open a browser for it.
 import { basename } from 'node:path';
 import { compileGame } from '../compiler/compile';
 import { GAME_SCRIPTS, readGameScripts } from '../gamescripts';
@@ -13,51 +13,7 @@ import { renderSingle } from '../../engine/pack/page';
 import { fail, field, json, type AppState, type Route } from '../types';
 import { errorText } from './compile';
 
-export type OpenResult = { ok: true } | { ok: false; message: string };
-export type BrowserOpener = (url: string) => Promise<OpenResult>;
-
-/** How long a run request waits for the system's opener before answering. */
-export const OPEN_WAIT_MS = 5000;
-
-/** Opens an address with the desktop's default browser: a fixed program with an argument list, no shell. */
-export function systemOpener(url: string): Promise<OpenResult> {
-  const [cmd, args]: [string, string[]] =
-    process.platform === 'darwin' ? ['open', [url]]
-    : process.platform === 'win32' ? ['rundll32', ['url.dll,FileProtocolHandler', url]]
-    : ['xdg-open', [url]];
-  return new Promise((resolve) => {
-    let settled = false;
-    const done = (r: OpenResult) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      resolve(r);
-    };
-    let child;
-    try {
-      child = spawn(cmd, args, { stdio: 'ignore', detached: true, shell: false, windowsHide: true });
-    } catch (e) {
-      return done({ ok: false, message: '无法打开浏览器：' + (e instanceof Error ? e.message : String(e)) });
-    }
-    // Some openers stay with the browser they started: stop waiting, leave them running.
-    const timer = setTimeout(() => {
-      child.unref();
-      done({ ok: true });
-    }, OPEN_WAIT_MS);
-    child.on('error', (e: NodeJS.ErrnoException) =>
-      done({ ok: false, message: e.code === 'ENOENT' ? '没有找到打开浏览器的程序（' + cmd + '）' : '无法打开浏览器：' + e.message }),
-    );
-    child.on('exit', (code) => done(code === 0 ? { ok: true } : { ok: false, message: '打开浏览器失败（' + cmd + ' 退出码 ' + code + '）' }));
-  });
-}
-
-const openers = new WeakMap<AppState, BrowserOpener>();
 const runs = new WeakMap<AppState, Pack>();
-
-/** Replaces the browser opener of one running backend (tests; desktops without a browser). */
-export function setBrowserOpener(app: AppState, open: BrowserOpener): void {
-  openers.set(app, open);
-}
 
 /** The pack of the last run, as the run page fetches it. */
 export function lastRunPack(app: AppState): Pack | undefined {
@@ -93,11 +49,8 @@ export const runRoutes: Route[] = [
         allMedia: true,
       });
       runs.set(app, pack);
-      // Only the port and a fixed path go into the address: nothing from the request.
-      const url = `http://127.0.0.1:${app.port}${RUN_PAGE}?t=${Date.now()}`;
-      const opened = await (openers.get(app) ?? systemOpener)(url);
-      if (!opened.ok) return json({ ok: false, url, message: opened.message + '。可以手动在浏览器里打开：' + url });
-      return json({ ok: true, url, message: '游戏已在浏览器中打开' });
+      // An address on the page's own origin: only a fixed path and the time go into it.
+      return json({ ok: true, url: `${RUN_PAGE}?t=${Date.now()}`, message: '游戏已准备好' });
     },
   },
   {

@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { distinctColours, screenshot, startSession, type Session } from './harness';
 import { PNG } from './png';
-import { setBrowserOpener } from '../../server/routes/run';
 
 let s: Session;
 
@@ -241,9 +240,7 @@ describe('typing in the editor', () => {
 });
 
 describe('run button', () => {
-  it('starts the game, and reports a refusal in the run log with a message box', async () => {
-    const opened: string[] = [];
-    setBrowserOpener(s.backend.app, async (url) => (opened.push(url), { ok: true }));
+  it('opens the built game in a new tab with its address in the run log, and reports a refusal with a message box', async () => {
     const { page } = await openEditor();
     const dialogs: string[] = [];
     page.on('dialog', (d) => {
@@ -251,10 +248,22 @@ describe('run button', () => {
       void d.accept();
     });
     const log = () => page.$$eval('#dockRun .log-line', (els) => els.map((e) => e.textContent!.replace(/^\d\d:\d\d:\d\d /, '')));
-    await page.evaluate(() => (document.getElementById('btnRun') as HTMLButtonElement).click());
+    await page.waitForFunction(() => !(document.getElementById('btnRun') as HTMLButtonElement).disabled);
+    const tab = page.context().waitForEvent('page');
+    await page.click('#btnRun');
+    const game = await tab;
     await page.waitForFunction(() => document.querySelectorAll('#dockRun .log-line').length === 2);
-    expect(await log()).toEqual(['请求运行游戏…', '游戏已启动（独立窗口，游戏输出不进此日志）']);
-    expect(opened).toHaveLength(1);
+    const link = await page.$eval('#dockRun .log-line:last-child a', (a) => ({ href: (a as HTMLAnchorElement).href, text: a.textContent, target: (a as HTMLAnchorElement).target }));
+    expect(link.href).toMatch(new RegExp('^' + s.backend.url + '/api/run/game\\.html\\?t=\\d+$'));
+    expect(link).toMatchObject({ text: link.href, target: '_blank' });
+    expect(await log()).toEqual(['请求运行游戏…', '游戏已在新标签页打开（游戏输出不进此日志）：' + link.href]);
+    // The new tab plays this very game.
+    await game.waitForLoadState();
+    expect(game.url()).toBe(link.href);
+    await game.waitForFunction(() => document.getElementById('game') instanceof HTMLCanvasElement);
+    expect(await game.evaluate(() => window.opener)).toBeNull();
+    await game.close();
+    expect(dialogs).toEqual([]);
     expect(await shown(page, 'problemsPanel')).toBe(false);
 
     await page.evaluate(() => globalThis.__editor!.setText('@ 小满 你好\n@jump 不存在的标签'));

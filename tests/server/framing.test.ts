@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { setBrowserOpener } from '../../server/routes/run';
 import { postJson, raw, startTestBackend, type RawReply, type TestBackend } from './helpers';
 
 let b: TestBackend;
@@ -14,7 +13,6 @@ beforeAll(async () => {
   for (const f of ['editor.html', 'game.html']) writeFileSync(join(appDir, f), `<!doctype html><title>${f}</title>`);
   for (const f of ['tavlo-core.js', 'tavlo-layout.js', 'tavlo-player.js']) writeFileSync(join(appDir, f), '/* */');
   b = await startTestBackend({ appDir });
-  setBrowserOpener(b.app, async () => ({ ok: true }));
   expect((await postJson(b.port, '/api/run', { text: '@label start\n@ 旁白 你好\n', path: 'script.qen' })).json().ok).toBe(true);
 });
 

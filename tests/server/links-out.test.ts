@@ -6,7 +6,6 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { encodePng, gradientRect, newRaster } from '../../server/png';
-import { setBrowserOpener } from '../../server/routes/run';
 import { postJson, raw, startTestBackend, type TestBackend } from './helpers';
 
 const L = (...ls: string[]) => ls.join('\n') + '\n';
@@ -32,7 +31,6 @@ let proj: string;
 
 beforeAll(async () => {
   b = await startTestBackend();
-  setBrowserOpener(b.app, async () => ({ ok: true }));
   outside = mkdtempSync(join(tmpdir(), 'tavlo-outside-'));
   put(outside, 'pics/外面.png', RED);
   put(outside, 'pics/bg_外面.png', RED);

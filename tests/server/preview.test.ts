@@ -1,13 +1,12 @@
 // Preview pictures and running the game, on the real server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { compileScript } from '../../server/compiler/compile';
 import { lastLine, stagePreview } from '../../server/preview/draw';
 import { buildMediaPack } from '../../server/preview/pack';
-import { setBrowserOpener, systemOpener } from '../../server/routes/run';
 import { encodePng, gradientRect, newRaster } from '../../server/png';
 import { postJson, raw, startTestBackend, type TestBackend } from './helpers';
 
@@ -28,7 +27,6 @@ const CH1 = L('@label 第一章', '@ 小满 第一章里的话。');
 let b: TestBackend;
 let dir: string;
 let appDir: string;
-const opened: string[] = [];
 
 function put(root: string, rel: string, data: string | Buffer): void {
   mkdirSync(dirname(join(root, rel)), { recursive: true });
@@ -51,10 +49,6 @@ beforeAll(async () => {
   put(appDir, 'tavlo-core.js', '/* core */');
   put(appDir, 'secret.txt', 'not served');
   b = await startTestBackend({ project: dir, appDir });
-  setBrowserOpener(b.app, async (url) => {
-    opened.push(url);
-    return { ok: true };
-  });
 });
 
 afterAll(async () => {
@@ -170,12 +164,10 @@ describe('the moment of the picture', () => {
 });
 
 describe('POST /api/run', () => {
-  it('serves the game of the open file and opens it in the browser', async () => {
-    opened.length = 0;
+  it("serves the game of the open file at an address of the editor page's own origin", async () => {
     const r = (await postJson(b.port, '/api/run', { text: MAIN, path: 'script.qen' })).json();
-    expect(r).toMatchObject({ ok: true, message: '游戏已在浏览器中打开' });
-    expect(opened).toHaveLength(1);
-    expect(opened[0]).toMatch(new RegExp('^http://127\\.0\\.0\\.1:' + b.port + '/api/run/game\\.html\\?t=\\d+$'));
+    expect(r).toMatchObject({ ok: true, message: '游戏已准备好' });
+    expect(r.url).toMatch(/^\/api\/run\/game\.html\?t=\d+$/);
     const pack = (await raw(b.port, { path: '/api/run/pack.json' })).json();
     expect(pack).toMatchObject({ version: 1, title: '预览测试', script: 'script.qen', characters: [{ name: '小满', color: '#ffb86b' }] });
     expect(pack.assets['教室']).toBe('/api/asset/images/' + encodeURIComponent('教室'));
@@ -202,47 +194,15 @@ describe('POST /api/run', () => {
     expect(pack.ins.find((x: any) => x.file === '第一章.qen' && x.op === 'say')).toMatchObject({ text: '没保存的改动' });
   });
 
-  it('refuses a broken script without opening anything', async () => {
-    opened.length = 0;
+  it('refuses a broken script, with no address to open', async () => {
     const r = (await postJson(b.port, '/api/run', { text: L('@label start', '@jump 没有'), path: 'script.qen' })).json();
     expect(r).toMatchObject({ ok: false, line: 2, file: 'script.qen' });
     expect(r.message).toContain('剧本有错，无法运行：script.qen 第 2 行');
-    expect(opened).toHaveLength(0);
-  });
-
-  it('tells where to open the game when no browser can be opened', async () => {
-    setBrowserOpener(b.app, async () => ({ ok: false, message: '没有找到打开浏览器的程序（xdg-open）' }));
-    try {
-      const r = (await postJson(b.port, '/api/run', { text: MAIN, path: 'script.qen' })).json();
-      expect(r.ok).toBe(false);
-      expect(r.message).toMatch(/^没有找到打开浏览器的程序（xdg-open）。可以手动在浏览器里打开：http:\/\/127\.0\.0\.1:\d+\/api\/run\/game\.html/);
-    } finally {
-      setBrowserOpener(b.app, async (url) => {
-        opened.push(url);
-        return { ok: true };
-      });
-    }
+    expect(r.url).toBeUndefined();
   });
 
   it.each(['secret.txt', '..%2Fscript.qen', '%2E%2E/config.json', 'pack.json/x'])('serves nothing else under /api/run/: %s', async (name) => {
     const r = await raw(b.port, { path: '/api/run/' + name });
     expect(r.status).toBe(404);
-  });
-
-  it.runIf(process.platform === 'linux')('runs the opener with an argument list, never through a shell', async () => {
-    const bin = mkdtempSync(join(tmpdir(), 'tavlo-bin-'));
-    const log = join(bin, 'args.txt');
-    writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$#" "$1" > '${log}'\n`);
-    chmodSync(join(bin, 'xdg-open'), 0o755);
-    const path = process.env.PATH;
-    process.env.PATH = bin + ':' + (path ?? '');
-    try {
-      const url = 'http://127.0.0.1:1/api/run/game.html?t=1;echo hacked&x=$(id)';
-      expect(await systemOpener(url)).toEqual({ ok: true });
-      expect(readFileSync(log, 'utf8')).toBe('1\n' + url + '\n');
-    } finally {
-      process.env.PATH = path;
-      rmSync(bin, { recursive: true, force: true });
-    }
   });
 });
