@@ -18,7 +18,6 @@ import { APP_DIR } from '../../scripts/build';
 import type { PNG } from './png';
 import { renderSingle } from '../../engine/pack/page';
 import type { Pack } from '../../engine/pack/types';
-import { setBrowserOpener } from '../../server/routes/run';
 
 const SCRIPTS = ['tavlo-core.js', 'tavlo-layout.js', 'tavlo-player.js'];
 const WEBM = readFileSync(join(__dirname, 'fixtures', 'red-blue.webm'));
@@ -93,7 +92,6 @@ beforeAll(async () => {
   writeFileSync(join(project, 'videos', 'clip.webm'), WEBM);
   writeFileSync(join(project, 'script.qen'), '@label start\n@video seq fps=4\n@ 旁白 帧序列。\n@video clip file\n@ 旁白 真视频。\n');
   backend = await startTestBackend({ appDir: root, project });
-  setBrowserOpener(backend.app, async () => ({ ok: true }));
   browser = await launchBrowser();
 });
 

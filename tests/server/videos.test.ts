@@ -4,7 +4,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { setBrowserOpener } from '../../server/routes/run';
 import { postJson, raw, startTestBackend, type TestBackend } from './helpers';
 
 let b: TestBackend;
@@ -37,7 +36,6 @@ beforeAll(async () => {
   put(dir, 'videos/片头.webm', 'webm bytes');
   put(dir, 'videos/雨.mp4', 'mp4 bytes');
   b = await startTestBackend({ project: dir });
-  setBrowserOpener(b.app, async () => ({ ok: true }));
 });
 
 afterAll(async () => {
