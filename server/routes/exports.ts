@@ -4,6 +4,7 @@ import { exportPortable } from '../exports/portable';
 import { exportSingle, type ExportReply } from '../exports/single';
 import { inTurn } from './assets';
 import { exportWeb } from '../exports/web';
+import { exportTextbox } from '../exports/textbox';
 import { EXPORT_FOLDER, EXPORT_ROUTE } from '../exports/output';
 import { mimeOf } from '../mime';
 import { projectFileToRead } from '../paths';
@@ -57,6 +58,7 @@ export const exportRoutes: Route[] = [
   exportRoute('/api/export-single', 'single', (app) => exportSingle(app)),
   exportRoute('/api/export-web', 'web', (app) => exportWeb(app)),
   exportRoute('/api/export-portable', 'portable', (app, body) => exportPortable(app, field(body, 'engine'))),
+  exportRoute('/api/ui-design/export-textbox', 'textbox', (app, body) => exportTextbox(app, body)),
   {
     method: 'GET',
     path: EXPORT_ROUTE,

@@ -1,7 +1,7 @@
 // Exported games played to their end in a real browser: the single page opened from a file,
 // the folder edition from a plain static server, and both as the backend serves them back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { copyFileSync, createReadStream, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, createReadStream, readFileSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -12,6 +12,7 @@ import { launchBrowser, openEditor, screenshot, startTestBackend, type Session, 
 import { encodePng, gradientRect, newRaster } from '../../server/png';
 import { mimeOf } from '../../server/mime';
 import { postJson } from '../server/helpers';
+import { PNG } from './png';
 
 const STORY = `@character 林 #aaccff
 @bg bg_海边
@@ -189,6 +190,21 @@ describe('the export card in the editor', () => {
     expect(await p.textContent('#uidExportSingleMsg')).toMatch(/KB · \d+ 条指令 \/ 1 张素材/);
     await p.locator('.uid-web').scrollIntoViewIfNeeded();
     await screenshot(p, 'export-card');
+
+    // The panel picture: written into images, and on a second press replaced after a question.
+    await p.click('#uidExport');
+    await p.waitForFunction(() => document.getElementById('uidPathHint')!.textContent!.startsWith('已导出：'));
+    expect(await p.textContent('#uidPathHint')).toBe('已导出：images/textbox_export.png（可直接当 panel_image，也给别的引擎用）');
+    const questions: string[] = [];
+    p.on('dialog', (d) => {
+      questions.push(d.message());
+      void d.accept();
+    });
+    await p.click('#uidExport');
+    await p.waitForFunction(() => document.getElementById('uidPathHint')!.textContent!.startsWith('已覆盖：'));
+    expect(questions).toEqual(['同名图已存在：images/textbox_export.png\n覆盖会替换 images 里那张图。']);
+    const png = await PNG.decode(readFileSync(join(project, 'images/textbox_export.png')));
+    expect([png.width, png.height]).toEqual([1280, 180]);
     await p.context().close();
   });
 });

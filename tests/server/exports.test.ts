@@ -240,3 +240,40 @@ describe('serving exports', () => {
     }
   });
 });
+
+describe('text-box picture', () => {
+  const record = (dialogue: Record<string, unknown>, extra: Record<string, unknown> = {}) => ({
+    ui: { pixelated: true, pixel_scale: 4, corner_radius: 10 },
+    dialogue: { radius: 10, offset_x: 0, offset_y: 0, panel_width: 0, height: 180, panel_alpha: 255, panel_image: '', panel_texture: '', ...dialogue },
+    theme: { surface: [200, 30, 30], primary: null },
+    ...extra,
+  });
+
+  it('writes a PNG of the panel\'s size into images, asks before replacing one, and replaces it when told', async () => {
+    const { loadImage } = await import('@napi-rs/canvas');
+    const r = (await postJson(b.port, '/api/ui-design/export-textbox', { ...record({ panel_width: 960, height: 200 }), name: 'textbox_export' })).json();
+    expect(r).toMatchObject({ ok: true, path: 'images/textbox_export.png' });
+    const img = await loadImage(readFileSync(join(dir, 'images/textbox_export.png')));
+    expect([img.width, img.height]).toEqual([960, 200]);
+    // The theme's surface colour fills the middle of the panel.
+    const c = createCanvas(img.width, img.height);
+    c.getContext('2d').drawImage(img, 0, 0);
+    const [red, green] = c.getContext('2d').getImageData(480, 100, 1, 1).data;
+    expect(red).toBeGreaterThan(150);
+    expect(green).toBeLessThan(80);
+
+    const again = (await postJson(b.port, '/api/ui-design/export-textbox', { ...record({ height: 120 }), name: 'textbox_export' })).json();
+    expect(again).toMatchObject({ ok: false, exists: true });
+    expect((await loadImage(readFileSync(join(dir, 'images/textbox_export.png')))).height).toBe(200);
+    const over = (await postJson(b.port, '/api/ui-design/export-textbox', { ...record({ height: 120 }), name: 'textbox_export', overwrite: true })).json();
+    expect(over.ok).toBe(true);
+    const full = await loadImage(readFileSync(join(dir, 'images/textbox_export.png')));
+    expect([full.width, full.height]).toEqual([1280, 120]);
+    rmSync(join(dir, 'images/textbox_export.png'));
+  });
+
+  it.each([['a path', '../x'], ['Chinese letters', '对话框'], ['nothing', ''], ['no text', 5]])('refuses a name that is %s', async (_what, name) => {
+    const r = (await postJson(b.port, '/api/ui-design/export-textbox', { ...record({}), name })).json();
+    expect(r).toMatchObject({ ok: false, message: '图片名只能用英文字母、数字、_ 和 -' });
+  });
+});
