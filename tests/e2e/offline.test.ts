@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, screenshot } from './harness';
 import { serveStatic, type StaticSite } from './offline-server';
 import { APP_DIR } from '../../scripts/build';
+import { ROUTE_CONTRACT, mismatches, replyOf } from '../contract/routes';
 
 const STARTER = '# 在这里写你的第一句台词，改完点右上角保存\n@ hello world!\n';
 
@@ -172,6 +173,51 @@ describe('the device asset store offline', () => {
         }),
     );
     expect(left).toEqual([]);
+    await ctx.close();
+  });
+});
+
+describe('the offline editor end to end', () => {
+  it.each([FROM_FILE, 'a plain static server'])('from %s: the check marks a jump to nowhere, and the asset pane lists a stored picture', async (place) => {
+    const ctx = await returningAuthor();
+    const page = await openOffline(ctx, urlOf(place));
+    await page.click('#source');
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('@jump 无处');
+    await page.waitForFunction(() => document.querySelectorAll('#lineNumbers > .err').length > 0);
+    expect(await page.$$eval('#lineNumbers > .err', (els) => els.map((e) => Number(e.getAttribute('data-line'))))).toEqual([3]);
+    expect(await page.textContent('#previewState')).toContain('跳转目标不存在：无处');
+    // A picture in the device store shows up in the asset pane.
+    await page.evaluate(async () => {
+      const c = document.createElement('canvas');
+      c.width = 64;
+      c.height = 48;
+      c.getContext('2d')!.fillRect(0, 0, 64, 48);
+      const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'));
+      await globalThis.TAVLOAssets!.add([new File([blob], '海边.png', { type: 'image/png' })]);
+      document.getElementById('btnAssets')!.click();
+    });
+    await page.waitForFunction(() => Array.from(document.querySelectorAll('#assetBody .asset-card .nm')).some((e) => e.textContent === '海边'));
+    if (place !== FROM_FILE) await screenshot(page, 'offline-check-assets');
+    await ctx.close();
+  });
+
+  it('the in-page backend answers the route contract', async () => {
+    const ctx = await returningAuthor();
+    const page = await openOffline(ctx, site.url + '/editor.html');
+    for (const c of ROUTE_CONTRACT) {
+      const replies = await page.evaluate(async (steps) => {
+        const out = [];
+        for (const s of steps) {
+          const init: RequestInit =
+            s.method === 'POST' ? { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(s.body) } : { cache: 'no-store' };
+          const res = await fetch(s.path, init);
+          out.push({ status: res.status, type: res.headers.get('Content-Type'), text: await res.text() });
+        }
+        return out;
+      }, c.steps.map((s) => s.send));
+      c.steps.forEach((s, i) => expect(mismatches(replyOf(replies[i]!.status, replies[i]!.type, replies[i]!.text), s.expect), `${c.name}: ${s.send.method} ${s.send.path}`).toEqual([]));
+    }
     await ctx.close();
   });
 });

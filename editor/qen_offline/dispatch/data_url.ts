@@ -19,10 +19,25 @@ export function dataUrlParts(dataUrl: string): DataUrlParts {
   const payload = comma >= 0 ? dataUrl.slice(comma + 1) : '';
   const type = head.split(';')[0]!.trim() || 'image/png';
   if (/;base64/i.test(head)) return { type, bytes: base64Bytes(payload) };
-  const text = decodeURIComponent(payload);
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i) % 256;
-  return { type, bytes };
+  return { type, bytes: percentBytes(payload) };
+}
+
+/** A percent-encoded payload as its bytes: "%XX" is one byte, any other character its UTF-8. */
+function percentBytes(payload: string): Uint8Array<ArrayBuffer> {
+  const out: number[] = [];
+  const enc = new TextEncoder();
+  for (let i = 0; i < payload.length; ) {
+    if (payload[i] === '%' && /^[0-9a-f]{2}$/i.test(payload.slice(i + 1, i + 3))) {
+      out.push(parseInt(payload.slice(i + 1, i + 3), 16));
+      i += 3;
+      continue;
+    }
+    const cp = payload.codePointAt(i)!;
+    const ch = String.fromCodePoint(cp);
+    for (const b of enc.encode(ch)) out.push(b);
+    i += ch.length;
+  }
+  return new Uint8Array(out);
 }
 
 export function dataUrlToResponse(dataUrl: string): Response {
