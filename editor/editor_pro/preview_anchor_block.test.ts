@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startPreviewAnchor, type PreviewAnchor } from './preview_anchor_block';
+import { START_PLACED_ATTR, startPreviewAnchor, type PreviewAnchor } from './preview_anchor_block';
 import type { EditorBridge } from '../editor_main/api';
 
 const TEXT = ['@character 小满 #ffb86b', '@bg room', '@ 旁白 序幕。', '@label Start # 正文', '@show 小满 默认', '@ 小满 第六行。', '@ 小满 第七行。', '@end'].join('\n');
@@ -75,6 +75,22 @@ describe('start placement', () => {
       globalThis.__hlLineReady = undefined;
       globalThis.__hlLineMetrics = undefined;
     }
+  });
+
+  it('marks the source area once the last timed placement after load has run, not before', async () => {
+    source.setSelectionRange(0, 0);
+    await tick(500);
+    expect(source.hasAttribute(START_PLACED_ATTR)).toBe(false);
+    source.setSelectionRange(0, 0);
+    await new Promise<void>((r) => {
+      const seen = new MutationObserver(() => {
+        seen.disconnect();
+        r();
+      });
+      seen.observe(source, { attributes: true, attributeFilter: [START_PLACED_ATTR] });
+    });
+    // The placement itself ran before the mark.
+    expect(source.selectionStart).toBe(TEXT.indexOf('@label Start # 正文') + '@label Start # 正文'.length);
   });
 
   it('without a start label the caret goes to the end of line 1; a blank text is left alone', () => {

@@ -8,6 +8,8 @@ import { anchorRequests, type RequestFn } from './preview_anchor_request';
 
 /** Start placement after installation: the workbench and the project files load their texts meanwhile. */
 export const START_PLACEMENT_MS = [150, 450, 950];
+/** Set on the source area once the last start placement has run. */
+export const START_PLACED_ATTR = 'data-start-placed';
 const CHIP_ID = 'previewAnchorChip';
 
 
@@ -139,7 +141,14 @@ export function startPreviewAnchor(doc: Document): PreviewAnchor | null {
       win.setTimeout(placeStart, 0);
     };
   }
-  for (const ms of START_PLACEMENT_MS) win.setTimeout(placeStart, ms);
+  let startsLeft = START_PLACEMENT_MS.length;
+  for (const ms of START_PLACEMENT_MS) {
+    win.setTimeout(() => {
+      placeStart();
+      // Marks the end of the start placements, for whoever must not race them (tests, tools).
+      if (--startsLeft === 0) source?.setAttribute(START_PLACED_ATTR, '');
+    }, ms);
+  }
 
   return {
     get userMoved() {

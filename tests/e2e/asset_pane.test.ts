@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import type { Page } from 'playwright-core';
-import { screenshot, startSession, type Session } from './harness';
+import { editorReady, screenshot, startSession, type Session } from './harness';
 import { json, type Route } from '../../server/types';
 
 let s: Session;
@@ -66,7 +66,7 @@ beforeAll(async () => {
     sessionStorage.setItem('tavlo:editing', '1');
   });
   await page.goto(s.backend.url + '/');
-  await page.waitForFunction(() => (globalThis.__editor?.getText() ?? '') !== '');
+  await editorReady(page);
 });
 afterAll(() => s?.close());
 

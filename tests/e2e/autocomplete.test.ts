@@ -12,6 +12,7 @@ let page: Page;
 beforeAll(async () => {
   s = await startSession();
   page = await openEditor(s);
+  await watchCompletions(page);
 });
 afterAll(() => s?.close());
 
@@ -20,6 +21,32 @@ const text = () => page.evaluate(() => globalThis.__editor!.getText());
 const rows = () => page.$$eval('#autocomplete:not(.hidden) .item', (els) => els.map((e) => e.textContent ?? ''));
 const selected = () => page.$eval('#autocomplete', (el) => el.querySelector('.item.selected')?.textContent ?? '');
 const hidden = () => page.$eval('#autocomplete', (el) => el.classList.contains('hidden'));
+
+/** Counts the completion requests the page's request function is asked, and those not answered yet. */
+const watchCompletions = (p: Page) =>
+  p.evaluate(() => {
+    const w = window as unknown as { __ac: { asked: number; open: number } };
+    w.__ac = { asked: 0, open: 0 };
+    const f = globalThis.fetch;
+    globalThis.fetch = (input, init) => {
+      if (!String(input).includes('/api/complete')) return f(input, init);
+      w.__ac.asked++;
+      w.__ac.open++;
+      return f(input, init).finally(() => w.__ac.open--);
+    };
+  });
+
+/**
+ * Until at least `asked` completion requests were made and every one is answered, and two
+ * frames later: whatever an answer would open is open by then.
+ */
+async function completionsSettled(p: Page, asked = 0): Promise<void> {
+  await p.waitForFunction((n) => {
+    const ac = (window as unknown as { __ac: { asked: number; open: number } }).__ac;
+    return ac.asked >= n && ac.open === 0;
+  }, asked);
+  await p.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
 
 /** A fresh script with the caret at its end, nothing to undo. */
 async function fresh(): Promise<void> {
@@ -77,7 +104,7 @@ describe('completion popup', () => {
     await page.keyboard.press('Escape');
     expect(await hidden()).toBe(true);
     await page.keyboard.type('b', { delay: 60 });
-    await page.waitForTimeout(100);
+    await completionsSettled(page);
     expect(await hidden()).toBe(true);
     expect(await text()).toBe(START + '@b');
   });
@@ -137,10 +164,10 @@ describe('completion popup', () => {
     expect(await hidden()).toBe(true);
     await page.keyboard.press('@');
     await page.keyboard.press(' ');
-    await page.waitForTimeout(150);
+    await completionsSettled(page);
     expect(await hidden()).toBe(true);
     await cdp.send('Input.insertText', { text: '叶' });
-    await page.waitForTimeout(150);
+    await completionsSettled(page);
     expect(await hidden()).toBe(true);
     expect(await text()).toContain('叶');
     await cdp.detach();
@@ -153,8 +180,6 @@ describe('without a desktop backend', () => {
     const p = await ctx.newPage();
     const errors: string[] = [];
     p.on('pageerror', (e) => errors.push(e.message));
-    const asked: string[] = [];
-    await p.exposeFunction('__acAsked', (u: string) => asked.push(u));
     await p.addInitScript(() => {
       localStorage.setItem('qen_onboarding_done', '1');
       localStorage.setItem('qen_welcome_done', '1');
@@ -166,17 +191,10 @@ describe('without a desktop backend', () => {
     // An empty area, so the line typed below is the whole text.
     await p.evaluate(() => globalThis.__editor!.setText(''));
     // Watch the page's request function as the offline backend left it.
-    await p.evaluate(() => {
-      const f = globalThis.fetch;
-      globalThis.fetch = (input, init) => {
-        void (globalThis as unknown as { __acAsked(u: string): void }).__acAsked(String(input));
-        return f(input, init);
-      };
-    });
+    await watchCompletions(p);
     await p.focus('#source');
     await p.keyboard.type('@', { delay: 60 });
-    await p.waitForTimeout(300);
-    expect(asked).toContain('/api/complete');
+    await completionsSettled(p, 1);
     expect(await p.$eval('#autocomplete', (el) => el.classList.contains('hidden'))).toBe(true);
     await p.keyboard.press('Enter');
     expect(await p.evaluate(() => globalThis.__editor!.getText())).toBe('@\n');

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { distinctColours, screenshot, startSession, type Session } from './harness';
+import { editorReady, distinctColours, screenshot, startSession, type Session } from './harness';
 import { PNG } from './png';
 
 let s: Session;
@@ -40,7 +40,7 @@ async function openEditor(size = { width: 1280, height: 800 }): Promise<{ page: 
     sessionStorage.setItem('tavlo:editing', '1');
   });
   await page.goto(s.backend.url + '/');
-  await page.waitForFunction(() => (globalThis.__editor?.getText() ?? '') !== '');
+  await editorReady(page);
   return { page, sent };
 }
 

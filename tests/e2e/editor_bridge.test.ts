@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import { screenshot, startSession, type Session } from './harness';
+import { pastTypingPause, editorReady, screenshot, startSession, type Session } from './harness';
 
 const EDITOR = join(process.cwd(), 'dist', 'app', 'editor.html');
 
@@ -41,7 +41,7 @@ beforeAll(async () => {
   });
   await page.goto(s.backend.url + '/');
   // Start-up has read the script once the source area holds it.
-  await page.waitForFunction(() => (globalThis.__editor?.getText() ?? '') !== '');
+  await editorReady(page);
   await countInputs(page);
 });
 afterAll(() => s?.close());
@@ -49,7 +49,7 @@ afterAll(() => s?.close());
 describe('start-up against the desktop backend', () => {
   it('reads configuration, then script, then assets, after the probe, and stays online', async () => {
     await page.waitForFunction(() => globalThis.__editor!.getAssets().images !== undefined);
-    await page.waitForTimeout(200);
+    await expect.poll(() => requests.includes('/api/assets')).toBe(true);
     const order = requests.filter((p) => ['/api/version', '/api/config', '/api/script', '/api/assets'].includes(p));
     expect(order.slice(0, 4)).toEqual(['/api/version', '/api/config', '/api/script', '/api/assets']);
     expect(await page.evaluate(() => globalThis.__TAVLO_OFFLINE)).toBeUndefined();
@@ -129,7 +129,7 @@ describe('text, caret and undo', () => {
     await page.click('#source');
     await page.keyboard.press('End');
     await page.keyboard.type(' ab', { delay: 60 });
-    await page.waitForTimeout(500);
+    await pastTypingPause(page);
     await page.evaluate(() => globalThis.undo!());
     expect(await page.evaluate(() => globalThis.__editor!.getText())).toBe('@end');
   });
@@ -206,28 +206,59 @@ describe('toasts, preview messages and marks', () => {
     await page.evaluate((list) => {
       list.forEach((t, i) => setTimeout(() => globalThis.__editor!.toast(t, i === 0), i * 40));
     }, texts);
-    await page.waitForTimeout(600);
+    await page.waitForFunction((n) => document.querySelectorAll('#toastWrap .toast').length === n, texts.length);
     const shown = await page.$$eval('#toastWrap .toast', (els) => els.map((el) => [el.textContent, el.children.length, el.classList.contains('err')]));
     expect(shown).toEqual(texts.map((t, i) => [t, 0, i === 0]));
     await screenshot(page, 'editor-toasts');
     const logged = await page.$$eval('#dockOutput .log-line', (els) => els.map((el) => el.textContent));
     for (const t of texts) expect(logged.some((l) => /^\d\d:\d\d:\d\d /.test(l!) && l!.endsWith(t))).toBe(true);
-    // They leave in the order they came: what remains is always the newest ones.
-    const seen: string[][] = [];
-    for (let i = 0; i < 35; i++) {
-      seen.push(await page.$$eval('#toastWrap .toast', (els) => els.map((el) => el.textContent!)));
-      await page.waitForTimeout(100);
-    }
+    // They leave in the order they came: what remains is always the newest ones. Every change
+    // of the stack is recorded in the page, until the last one has gone.
+    const seen = await page.evaluate(
+      () =>
+        new Promise<string[][]>((done) => {
+          const wrap = document.getElementById('toastWrap')!;
+          const states: string[][] = [];
+          const record = () => {
+            const left = Array.from(wrap.querySelectorAll('.toast'), (el) => el.textContent!);
+            states.push(left);
+            if (left.length === 0) {
+              watch.disconnect();
+              done(states);
+            }
+          };
+          const watch = new MutationObserver(record);
+          watch.observe(wrap, { childList: true });
+          record();
+        }),
+    );
     for (const left of seen) expect(left).toEqual(texts.slice(texts.length - left.length));
-    expect(seen[seen.length - 1]).toEqual([]);
+    expect(seen.length).toBeGreaterThan(2);
   });
 
   it('keeps a toast 2800 ms before it fades', async () => {
-    await page.evaluate(() => globalThis.__editor!.toast('计时', false));
-    await page.waitForTimeout(2500);
-    expect(await page.$eval('#toastWrap .toast', (el) => getComputedStyle(el).opacity)).toBe('1');
-    await page.waitForTimeout(700);
-    expect(await page.$$('#toastWrap .toast')).toHaveLength(0);
+    // When the fade starts and when the toast goes, measured in the page from its creation.
+    const t = await page.evaluate(
+      () =>
+        new Promise<{ fade: number; gone: number; opacity: string }>((done) => {
+          const wrap = document.getElementById('toastWrap')!;
+          const t0 = performance.now();
+          globalThis.__editor!.toast('计时', false);
+          const note = wrap.lastElementChild as HTMLElement;
+          const opacity = getComputedStyle(note).opacity;
+          let fade = -1;
+          new MutationObserver((_, watch) => {
+            if (fade < 0 && note.classList.contains('out')) fade = performance.now() - t0;
+            if (!note.isConnected) {
+              watch.disconnect();
+              done({ fade, gone: performance.now() - t0, opacity });
+            }
+          }).observe(wrap, { childList: true, attributes: true, subtree: true });
+        }),
+    );
+    expect(t.opacity).toBe('1');
+    expect(t.fade).toBeGreaterThanOrEqual(2800);
+    expect(t.gone).toBeGreaterThanOrEqual(t.fade + 250);
   });
 
   it('writes preview messages into the preview bar', async () => {

@@ -3,16 +3,15 @@
 // opens, filters and runs a command. Screenshots of the open menu and the palette are kept.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openEditor, screenshot, startSession, type Session } from './harness';
+import { openEditor, pastTypingPause, screenshot, startSession, type Session } from './harness';
 
 let s: Session;
 let page: Page;
 
 beforeAll(async () => {
   s = await startSession();
+  // It waits for start-up's caret placement too.
   page = await openEditor(s);
-  // Let start-up settle (the preview anchoring places the caret during the first second).
-  await page.waitForTimeout(1200);
 });
 afterAll(() => s?.close());
 
@@ -52,7 +51,7 @@ describe('editor shell', () => {
     await page.click('#source');
     await page.keyboard.press('Control+End');
     await page.keyboard.type('\n@ 叶棠 撤销测试');
-    await page.waitForTimeout(600);
+    await pastTypingPause(page);
     const typed = await page.evaluate(() => globalThis.__editor!.getText());
     expect(typed).toBe(before + '\n@ 叶棠 撤销测试');
     await page.keyboard.press('Control+z');

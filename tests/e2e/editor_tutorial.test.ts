@@ -4,7 +4,7 @@
 // the preview of lines in the bracket and "@"-alone forms of dialogue.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, startSession, type Session } from './harness';
+import { openEditor, screenshot, startSession, type Session } from './harness';
 
 let s: Session;
 beforeAll(async () => {
@@ -12,26 +12,10 @@ beforeAll(async () => {
 });
 afterAll(() => s?.close());
 
-/** Opens the editor and waits for the last start placement of anchoring (it raises a synthetic click). */
+/** Opens the editor once its highlight layer has drawn and the start placements have run. */
 async function openAfterPlacement(size: { width: number; height: number }): Promise<Page> {
-  const ctx = await s.browser.newContext({ viewport: size, deviceScaleFactor: 1 });
-  const page = await ctx.newPage();
-  page.on('pageerror', (e) => console.error('[page error]', e.message));
-  await page.addInitScript(() => {
-    localStorage.setItem('qen_onboarding_done', '1');
-    localStorage.setItem('qen_welcome_done', '1');
-    localStorage.setItem('ruvek_splash', 'off');
-    sessionStorage.setItem('tavlo:editing', '1');
-    const w = window as unknown as { __placed: number[] };
-    w.__placed = [];
-    document.addEventListener('click', (e) => {
-      if (!e.isTrusted && (e.target as Element | null)?.id === 'source') w.__placed.push(performance.now());
-    }, true);
-  });
-  await page.goto(s.backend.url + '/');
-  await page.waitForFunction(() => (globalThis.__editor?.getText() ?? '') !== '' && document.querySelectorAll('.hl-layer .hl-line').length > 1);
-  // The placements run 150, 450 and 950 ms after the anchoring block installs.
-  await page.waitForFunction(() => (window as unknown as { __placed: number[] }).__placed.some((t) => t >= 950), null, { timeout: 20000 });
+  const page = await openEditor(s, size);
+  await page.waitForFunction(() => document.querySelectorAll('.hl-layer .hl-line').length > 1);
   return page;
 }
 

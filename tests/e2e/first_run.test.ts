@@ -35,6 +35,15 @@ const look = (p: Page): Promise<Seen> =>
 
 const frames = (p: Page) => p.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 
+/** Until the card on screen has faded in (or none is up), then a frame drawn after that. */
+async function cardIn(p: Page): Promise<void> {
+  await p.waitForFunction(() => {
+    const ms = (globalThis as any).TAVLO_DEBUG.cardMs as number | null;
+    return ms === null || ms >= 200;
+  });
+  await frames(p);
+}
+
 async function booted(p: Page): Promise<Seen> {
   await p.waitForFunction(() => !document.getElementById('boot'), null, { timeout: 10_000 });
   await frames(p);
@@ -49,8 +58,7 @@ async function tapId(p: Page, id: string): Promise<Seen> {
   const x = v.box.left + ((r.x + r.w / 2) / v.layout.viewW) * v.box.width;
   const y = v.box.top + ((r.y + r.h / 2) / v.layout.viewH) * v.box.height;
   await p.touchscreen.tap(x, y);
-  await p.waitForTimeout(220);
-  await frames(p);
+  await cardIn(p);
   return look(p);
 }
 
@@ -69,7 +77,7 @@ describe('first-run questions', () => {
   it('asks on a phone, takes the answers by taps, starts the story and does not ask again', async () => {
     const { ctx, p, errors } = await firstVisit({ width: 390, height: 844 });
     let v = await booted(p);
-    await p.waitForTimeout(220);
+    await cardIn(p);
     v = await look(p);
     expect(v.error).toBe('');
     expect(v.scene).toBe('title');
@@ -96,7 +104,7 @@ describe('first-run questions', () => {
 
     await p.reload();
     v = await booted(p);
-    await p.waitForTimeout(220);
+    await cardIn(p);
     v = await look(p);
     expect(v.scene).toBe('title');
     expect(v.setup).toBeNull();
@@ -108,7 +116,7 @@ describe('first-run questions', () => {
   it('draws the wide card on a desktop window', async () => {
     const { ctx, p, errors } = await firstVisit({ width: 1280, height: 720 });
     await booted(p);
-    await p.waitForTimeout(220);
+    await cardIn(p);
     let v = await look(p);
     expect(v.setup?.step).toBe(0);
     await screenshot(p, 'first-run-desktop-q1');
@@ -143,8 +151,8 @@ describe('how-to-play card', () => {
     let v = await booted(p);
     expect(v.setup).toBeNull();
     await p.touchscreen.tap(10, height - 10);
-    await p.waitForTimeout(260);
-    await frames(p);
+    await p.waitForFunction(() => (globalThis as any).TAVLO_DEBUG.state.guide === true);
+    await cardIn(p);
     v = await look(p);
     expect(v.scene).toBe('game');
     expect(v.guide).toBe(true);

@@ -10,6 +10,7 @@ import { startTestBackend, type TestBackend } from '../server/helpers';
 import type { Route } from '../../server/types';
 import { APP_DIR, bundleClassic } from '../../scripts/build';
 import { BOOT_STYLE, PAGE_STYLE, renderSingle } from '../../engine/pack/page';
+import { TYPING_MERGE_MS } from '../../editor/editor_main/source_history';
 import type { Pack } from '../../engine/pack/types';
 
 export { startTestBackend, type TestBackend };
@@ -135,6 +136,24 @@ export async function openEditor(s: Session, size = { width: 1280, height: 800 }
     sessionStorage.setItem('tavlo:editing', '1');
   });
   await page.goto(s.backend.url + '/');
-  await page.waitForFunction(() => (globalThis.__editor?.getText() ?? '') !== '');
+  await editorReady(page);
   return page;
+}
+
+/**
+ * Waits until the editor holds its script and the preview anchoring's timed start placements
+ * have all run: they move the caret and the scroll up to a second after load, later on a
+ * loaded machine, and would undo what a test set up before them.
+ */
+export async function editorReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => (globalThis.__editor?.getText() ?? '') !== '');
+  await page.waitForSelector('#source[data-start-placed]', { state: 'attached', timeout: 20_000 });
+}
+
+/**
+ * Lets the source area's typing pause run out: a timer of the page's own that is due after
+ * its merge timer, so it fires after it however late the loaded page runs its timers.
+ */
+export function pastTypingPause(page: Page): Promise<void> {
+  return page.evaluate((ms) => new Promise<void>((r) => setTimeout(r, ms)), TYPING_MERGE_MS + 50);
 }

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { screenshot, startSession, type Session } from './harness';
+import { pastTypingPause, screenshot, startSession, type Session } from './harness';
 import type { PNG } from './png';
 
 const LONG = '@ 叶棠 ' + '窗外的雨一直没有停，她把伞收起来放在门边。'.repeat(5);
@@ -329,7 +329,7 @@ describe('typing', () => {
     expect(await seen(page)).toEqual([{ from: 4, count: 2, reset: false }]);
 
     // Undo raises an input event; a text set without one shows within a frame.
-    await page.waitForTimeout(450);
+    await pastTypingPause(page);
     await page.evaluate(() => globalThis.undo!());
     expect(await layerLines(page)).toEqual(await sourceLines(page));
     await page.evaluate(() => {

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { distinctColours, screenshot, startSession, type Session } from './harness';
+import { OPEN_MS } from '../../web/tavlo-player/menu-draw';
 
 let s: Session;
 beforeAll(async () => {
@@ -89,7 +90,7 @@ async function nextLine(p: Page, touch: boolean): Promise<Seen> {
 
 /** Lets the panel finish rising before a picture is taken. */
 const settled = async (p: Page) => {
-  await p.waitForTimeout(250);
+  await p.waitForFunction((ms) => (globalThis as any).TAVLO_DEBUG.panel.openMs >= ms, OPEN_MS);
   await frames(p);
 };
 

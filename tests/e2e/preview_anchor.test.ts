@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { encodePng, fillRect, newRaster, roundRect, type Rgb } from '../../server/png';
-import { screenshot, startSession, type Session } from './harness';
+import { editorReady, screenshot, startSession, type Session } from './harness';
 import { PNG } from './png';
 
 const RED: Rgb = [200, 40, 40];
@@ -75,7 +75,7 @@ async function openEditor(): Promise<{ page: Page; sent: Sent[] }> {
     sessionStorage.setItem('tavlo:editing', '1');
   });
   await page.goto(s.backend.url + '/');
-  await page.waitForFunction(() => (globalThis.__editor?.getText() ?? '') !== '');
+  await editorReady(page);
   return { page, sent };
 }
 

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Dialog, Page } from 'playwright-core';
-import { screenshot, startSession, type Session } from './harness';
+import { editorReady, screenshot, startSession, type Session } from './harness';
 
 let s: Session;
 let dir: string;
@@ -48,7 +48,7 @@ async function openEditor(): Promise<{ page: Page; dialogs: Dialog[]; answer: bo
   });
   await page.goto(s.backend.url + '/');
   await page.waitForSelector('#fpTree .fp-item.cur');
-  await page.waitForFunction(() => (globalThis.__editor?.getText() ?? '') !== '');
+  await editorReady(page);
   return { page, dialogs, answer };
 }
 

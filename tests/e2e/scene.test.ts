@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { screenshot, servePackPages, type PackSite, type TestBackend } from './harness';
 import type { Pack } from '../../engine/pack/types';
 import type { PNG } from './png';
+import { DIM_LEVEL } from '../../web/tavlo-player/sprite-motion';
 
 type Rgb = [number, number, number];
 const css = (c: Rgb) => `rgb(${c.join(',')})`;
@@ -175,8 +176,19 @@ async function settle(page: Page): Promise<void> {
   await page.evaluate(() => {
     const P = (globalThis as any).__tavlo.P;
     P.state.typeStart -= 1e6;
+    // Entered long ago: the fade-ins are over.
+    for (const [name, t] of P.state.spriteAt ?? []) P.state.spriteAt.set(name, t - 1e6);
   });
-  await page.waitForTimeout(400);
+  await dimmingDone(page);
+}
+
+/** Until every character's eased brightness has reached its target: lit, or dimmed. */
+async function dimmingDone(page: Page): Promise<void> {
+  await page.waitForFunction((dim) => {
+    const P = (globalThis as any).__tavlo.P;
+    const chars = (P.state.sprites ?? []).map((s: { char: string }) => s.char);
+    return chars.length > 0 && chars.every((c: string) => P.DIMV.get(c) === 1 || P.DIMV.get(c) === dim);
+  }, DIM_LEVEL);
   await frames(page, 3);
 }
 
@@ -219,8 +231,7 @@ describe('the game scene in the browser', () => {
       return seen;
     });
     expect(trans).toEqual({ mode: 'wipe', dir: '右', dur: 1000, from: 'room' });
-    await page.waitForTimeout(400);
-    await frames(page, 3);
+    await dimmingDone(page);
     v = await view(page);
     png = await screenshot(page, `scene-wipe-${orient}-${size.width}x${size.height}`);
     expect(off(at(png, v, v.W * 0.2, v.H * 0.04), ground)).toBeLessThan(30);

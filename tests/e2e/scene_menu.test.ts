@@ -2,7 +2,7 @@
 // scene clipboard, which outlives a reload; cut takes the selection out as typing does.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openEditor, screenshot, startSession, type Session } from './harness';
+import { editorReady, openEditor, screenshot, startSession, type Session } from './harness';
 
 let s: Session;
 let page: Page;
@@ -39,7 +39,7 @@ describe('source area context menu', () => {
     const clip = await page.evaluate(() => localStorage.getItem('qen_scene_clip'));
     expect(JSON.parse(clip!)).toEqual({ name: '第二幕', lines: ['@label 第二幕', '@ 旁白 夜深了', ''] });
     await page.reload();
-    await page.waitForFunction(() => (globalThis.__editor?.getText() ?? '') !== '');
+    await editorReady(page);
     expect(await page.evaluate(() => localStorage.getItem('qen_scene_clip'))).toBe(clip);
   });
 

@@ -38,7 +38,12 @@ it.each(['/game.html', '/'])('%s loads without a failed request or an error in t
     });
     await page.goto(s.backend.url + path);
     await page.waitForLoadState('load');
-    await page.waitForTimeout(1000);
+    // Started up: the game past its boot overlay, the editor holding its script; then no
+    // request left in flight, so a late failure would have been seen.
+    await page.waitForFunction(() =>
+      document.getElementById('game') ? !document.getElementById('boot') : (globalThis.__editor?.getText() ?? '') !== '',
+    );
+    await page.waitForLoadState('networkidle');
     expect(bad).toEqual([]);
   } finally {
     await browser.close();

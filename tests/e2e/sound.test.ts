@@ -156,8 +156,14 @@ describe('sound in the browser', () => {
     expect(m).toMatchObject({ element: true, src: 'data:audio/wav;base64,', loop: true, paused: false, muted: false, on: true });
     // The fade-in of half a second has reached the volume.
     await page.waitForFunction(() => (globalThis as any).__tavlo.P.bgm.volume >= 0.7 - 1e-6, null, { timeout: 5_000 });
-    // One second of tone loops: it is still playing well after its end.
-    await page.waitForTimeout(1300);
+    // One second of tone loops: the play position comes round to the start, and it plays on.
+    await page.waitForFunction(() => {
+      const a = (globalThis as any).__tavlo.P.bgm;
+      const w = window as unknown as { __lastT?: number };
+      const looped = w.__lastT !== undefined && a.currentTime < w.__lastT;
+      w.__lastT = a.currentTime;
+      return looped;
+    }, null, { timeout: 10_000, polling: 50 });
     expect(await page.evaluate(() => {
       const a = (globalThis as any).__tavlo.P.bgm;
       return [a.paused, a.ended];

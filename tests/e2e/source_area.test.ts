@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildEditorPage, EDITOR_MODULES } from '../../scripts/build';
-import { screenshot, startSession, type Session } from './harness';
+import { pastTypingPause, editorReady, screenshot, startSession, type Session } from './harness';
 
 const LINE = 22.4;
 let s: Session;
@@ -40,7 +40,7 @@ async function openEditor(path = '/', size = { width: 1280, height: 800 }): Prom
     sessionStorage.setItem('tavlo:editing', '1');
   });
   await page.goto(s.backend.url + path);
-  await page.waitForFunction(() => (globalThis.__editor?.getText() ?? '') !== '');
+  await editorReady(page);
   return page;
 }
 
@@ -82,11 +82,11 @@ describe('typing, undo and redo', () => {
     await page.evaluate(() => globalThis.__editor!.setText(''));
     await page.click('#source');
     await page.keyboard.type('@ 叶棠 你好', { delay: 40 });
-    await page.waitForTimeout(500);
+    await pastTypingPause(page);
     await page.keyboard.press('Enter');
     await page.keyboard.type('@end', { delay: 40 });
     expect(await rowClasses(page)).toEqual(['ln', 'ln cur']);
-    await page.waitForTimeout(500);
+    await pastTypingPause(page);
     await screenshot(page, 'source-typing');
     await page.evaluate(() => globalThis.undo!());
     expect(await text(page)).toBe('@ 叶棠 你好');
@@ -144,7 +144,7 @@ describe('typing, undo and redo', () => {
     await page.click('#source');
     await page.keyboard.press('Control+End');
     await page.keyboard.type(' night');
-    await page.waitForTimeout(500);
+    await pastTypingPause(page);
     await page.evaluate(() => globalThis.undo!());
     await page.keyboard.press('Control+End');
     await page.keyboard.type('_2');
@@ -164,12 +164,12 @@ describe('typing, undo and redo', () => {
       globalThis.redo!();
     });
     // The merge timer runs out inside the composition.
-    await page.waitForTimeout(500);
+    await pastTypingPause(page);
     expect(await text(page)).toBe('@ 叶棠 ni');
     await cdp.send('Input.imeSetComposition', { selectionStart: 2, selectionEnd: 2, text: 'ni hao' });
     await cdp.send('Input.insertText', { text: '你好' });
     expect(await text(page)).toBe('@ 叶棠 你好');
-    await page.waitForTimeout(500);
+    await pastTypingPause(page);
     await page.evaluate(() => globalThis.undo!());
     expect(await text(page)).toBe('@ 叶棠 ');
     await page.evaluate(() => globalThis.redo!());
@@ -188,7 +188,7 @@ describe('typing, undo and redo', () => {
     expect(await text(page)).toBe('@ 叶棠 {color=#74c0fc}{b}今天{/b}{/color}下雨了');
     expect(await page.$eval('#richColor', (el) => (el as HTMLSelectElement).value)).toBe('');
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('source');
-    await page.waitForTimeout(500);
+    await pastTypingPause(page);
     await page.evaluate(() => globalThis.undo!());
     expect(await text(page)).toBe('@ 叶棠 今天下雨了');
     await page.evaluate(() => globalThis.__editor!.sourceEl!.setSelectionRange(3, 3));
@@ -301,8 +301,6 @@ describe('error overlay', () => {
     await page.evaluate(() => {
       (window as unknown as { __wb: { ops: { scheduleCheck(): void } } }).__wb.ops.scheduleCheck = () => {};
     });
-    // The preview anchoring places the caret (and so the scroll) up to 950 ms after load.
-    await page.waitForTimeout(1100);
   });
   afterAll(() => page.context().close());
 

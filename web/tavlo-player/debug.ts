@@ -48,6 +48,8 @@ export function inspection(P: Player) {
         view: P.UI.view, open: P.UI.open, x: r.x, y: r.y, w: r.w, h: r.h, viewH: P.L.viewH, viewW: P.L.viewW,
         // The backlog page a test pages to, counted back from the newest line.
         log: { page: log.page, pages: log.pages, first: log.lines[0]?.text ?? '' },
+        // How long ago the panel began to rise.
+        openMs: P.env.now() - P.UI.t0,
       };
     },
     get rects() {
@@ -72,6 +74,12 @@ export function inspection(P: Player) {
         panelH: panelHNow(P),
         panelTop: panelTopY(P),
       };
+    },
+    /** Milliseconds since the first-run card (or else the how-to-play card) last changed; null with neither up. */
+    get cardMs() {
+      const s = P.state;
+      const t0 = s.setup ? s.setup.t0 : s.guide ? s.guideT0 : undefined;
+      return typeof t0 === 'number' ? P.env.now() - t0 : null;
     },
     get continueRect() {
       const r = P.state.continueRect;
