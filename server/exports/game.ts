@@ -20,6 +20,8 @@ export interface ExportGame {
   pack: Pack;
   /** The folder the asset addresses of the pack resolve in. */
   dataRoot: string;
+  /** Address -> real file, for the pictures and frames the pack builder resolved already. */
+  files: Map<string, string>;
   instructions: number;
   missing: string[];
   unsupported: string[];
@@ -90,7 +92,7 @@ export function exportGame(app: AppState): ExportGameResult {
   const c = compileScript(app.projectDir, MAIN_SCRIPT, text);
   if (!c.ok) return { ok: false, message: '剧本有错，无法导出：' + errorText(c) };
   const dataRoot = dataRootOf(app);
-  const { pack } = buildMediaPack(c, {
+  const { pack, files } = buildMediaPack(c, {
     dataRoot,
     projectDir: app.projectDir,
     title: projectTitle(app.projectDir, basename(app.projectDir)),
@@ -99,9 +101,10 @@ export function exportGame(app: AppState): ExportGameResult {
   });
   const lists = assetLists(dataRoot);
   const has = Object.fromEntries(Object.entries(lists).map(([k, v]) => [k, new Set(v)])) as unknown as Record<AssetFolder, Set<string>>;
+  for (const name of [...Object.keys(pack.videos), ...Object.keys(pack.movies)]) has.videos.add(name);
   const unsupported = unsupportedOps(c.instructions);
   pack.unsupported = unsupported;
-  return { ok: true, pack, dataRoot, instructions: countRecords(c.instructions), missing: missingAssets(c.instructions, has), unsupported };
+  return { ok: true, pack, dataRoot, files, instructions: countRecords(c.instructions), missing: missingAssets(c.instructions, has), unsupported };
 }
 
 /** Where an asset address of a pack ("/api/asset/CAT/NAME") lies on disk, or null. */
@@ -191,7 +194,10 @@ export type AssetPlace = NonNullable<Awaited<ReturnType<typeof addressFile>>>;
 /** Gives every medium of the export's pack the value `place` makes of its file; a medium without one is left out and named missing. */
 export function placeMedia(x: ExportStart, place: (file: AssetPlace, slot: MediaSlot) => Promise<string>): Promise<void> {
   return replaceMedia(x.game.pack, async (slot) => {
-    const f = await addressFile(x.game.dataRoot, slot.address);
+    const known = x.game.files.get(slot.address);
+    const f: AssetPlace | null = known
+      ? { cat: slot.kind === 'videos' ? 'videos' : 'images', name: slot.frame === undefined ? slot.name : slot.name + '_' + (slot.frame + 1), path: known }
+      : await addressFile(x.game.dataRoot, slot.address);
     if (f) return place(f, slot);
     if (!x.missing.includes(slot.name)) x.missing.push(slot.name);
     return null;

@@ -34,7 +34,7 @@ export async function exportPortable(app: AppState, engine: unknown): Promise<Ex
   await placeMedia(x, async (f, slot) => {
     let rel = byPath.get(f.path);
     if (!rel) {
-      const folder = f.cat === 'videos' ? 'movies' : f.cat;
+      const folder = slot.kind === 'videos' ? 'frames' : slot.kind === 'movies' ? 'movies' : f.cat;
       const names = taken.get(folder) ?? new Set<string>();
       taken.set(folder, names);
       rel = folder + '/' + freeName(names, safeAssetName(f.name + '.x').stem, extname(f.path).toLowerCase());

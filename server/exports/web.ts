@@ -32,14 +32,15 @@ export async function exportWeb(app: AppState): Promise<ExportReply> {
   const taken = new Map<string, Set<string>>();
   // The same file named twice (a video's frames) is copied once.
   const placed = new Map<string, string>();
-  await placeMedia(x, async (f) => {
+  await placeMedia(x, async (f, slot) => {
     const had = placed.get(f.path);
     if (had) return had;
-    const names = taken.get(f.cat) ?? new Set<string>();
-    taken.set(f.cat, names);
+    const sub = slot.kind === 'videos' ? 'frames' : f.cat;
+    const names = taken.get(sub) ?? new Set<string>();
+    taken.set(sub, names);
     const { stem } = safeAssetName(f.name + '.x');
     const file = freeName(names, stem, extname(f.path).toLowerCase());
-    const rel = `assets/${f.cat}/${file}`;
+    const rel = `assets/${sub}/${file}`;
     files.push({ rel, from: f.path });
     const address = rel.split('/').map(encodeURIComponent).join('/');
     placed.set(f.path, address);

@@ -20,6 +20,7 @@ const MAIN = L(
   '@include 第一章.qen',
   '@bg 不存在的背景',
   '@sfx 门铃',
+  '@video 开场',
   '@choice:',
   '> 留下 -> 留下',
   '> 离开 -> 离开',
@@ -83,6 +84,9 @@ beforeAll(async () => {
   bigPng = c.toBuffer('image/png');
   put(dir, 'images/bg_大图.png', bigPng);
   put(dir, 'audio/雨声.ogg', Buffer.from('OggS-rain'));
+  // A video as numbered pictures.
+  put(dir, 'images/videos/开场_001.png', encodePng(newRaster(6, 4)));
+  put(dir, 'images/videos/开场_002.png', encodePng(newRaster(6, 5)));
   for (const [n, code] of [['tavlo-core.js', '/* core */'], ['tavlo-layout.js', '/* layout */'], ['tavlo-player.js', '/* player </script> */']]) put(appDir, n!, code!);
   b = await startTestBackend({ project: dir, appDir });
 });
@@ -120,6 +124,8 @@ describe('single page', () => {
     expect(JSON.stringify(pack.ins)).toContain('第一章里的话。');
     expect(pack.assets['教室']).toMatch(/^data:image\/png;base64,/);
     expect(pack.audio['雨声']).toBe('data:audio/ogg;base64,' + Buffer.from('OggS-rain').toString('base64'));
+    expect(pack.videos['开场']).toHaveLength(2);
+    expect(pack.videos['开场'][1]).toBe('data:image/png;base64,' + readFileSync(join(dir, 'images/videos/开场_002.png')).toString('base64'));
     const shrunk = Buffer.from(pack.assets['bg_大图'].split(',')[1], 'base64');
     expect(shrunk.length).toBeLessThan(bigPng.length);
     // The player's own text is made safe for the script element.
@@ -132,7 +138,7 @@ describe('single page', () => {
     try {
       const r = (await postJson(b.port, '/api/export-single', {})).json();
       expect(r.ok).toBe(false);
-      expect(r.message).toMatch(/^剧本有错，无法导出：script\.qen 第 18 行/);
+      expect(r.message).toMatch(/^剧本有错，无法导出：script\.qen 第 19 行/);
     } finally {
       put(dir, 'script.qen', MAIN);
     }
@@ -161,6 +167,9 @@ describe('web folder edition', () => {
     expect(img.status).toBe(200);
     expect(img.body.equals(readFileSync(join(dir, 'images/教室.png')))).toBe(true);
     expect((await get(base + pack.audio['雨声'])).text).toBe('OggS-rain');
+    const frames: string[] = pack.videos['开场'];
+    expect(frames.map((f) => decodeURIComponent(f))).toEqual(['assets/frames/开场_1.png', 'assets/frames/开场_2.png']);
+    expect((await get(base + frames[1])).body.equals(readFileSync(join(dir, 'images/videos/开场_002.png')))).toBe(true);
     expect((await get(base + 'tavlo-player.js')).text).toBe('/* player </script> */');
   });
 
