@@ -78,7 +78,7 @@ export function countAssets(dataRoot: string): number {
 }
 
 // Folders never searched for scripts: the asset folders and whatever the tools write.
-const SKIP_DIRS = new Set<string>([...ASSET_FOLDERS, 'node_modules', 'packs', 'exports', 'dist', 'build']);
+const SKIP_DIRS = new Set<string>([...ASSET_FOLDERS, 'node_modules', 'packs', 'exports', 'release', 'dist', 'build']);
 const MAX_DEPTH = 6;
 const MAX_FILES = 2000;
 

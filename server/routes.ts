@@ -10,7 +10,8 @@ import { compileRoutes } from './routes/compile';
 import { previewRoutes } from './routes/preview';
 import { runRoutes } from './routes/run';
 import { exportRoutes } from './routes/exports';
+import { publishRoutes } from './routes/publish';
 
 export function allRoutes(): Route[] {
-  return [...serviceRoutes, ...configRoutes, ...projectRoutes, ...fileRoutes, ...assetRoutes, ...compileRoutes, ...previewRoutes, ...runRoutes, ...exportRoutes];
+  return [...serviceRoutes, ...configRoutes, ...projectRoutes, ...fileRoutes, ...assetRoutes, ...compileRoutes, ...previewRoutes, ...runRoutes, ...exportRoutes, ...publishRoutes];
 }

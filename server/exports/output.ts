@@ -11,12 +11,12 @@ export const EXPORT_FOLDER = 'exports';
 export const EXPORT_ROUTE = '/api/exports/';
 
 /** The project's export folder, created when missing; refused when it leads out of the project. */
-export async function exportDir(projectDir: string): Promise<{ ok: true; path: string } | { ok: false; message: string }> {
-  const r = resolveInside(projectDir, EXPORT_FOLDER);
+export async function exportDir(projectDir: string, folder = EXPORT_FOLDER): Promise<{ ok: true; path: string } | { ok: false; message: string }> {
+  const r = resolveInside(projectDir, folder);
   if (!r.ok) return { ok: false, message: '导出文件夹不在工程文件夹里' };
   await mkdir(r.path, { recursive: true });
   // Made just now or there before: it must still be inside (a link put in its place is refused).
-  const again = resolveInside(projectDir, EXPORT_FOLDER);
+  const again = resolveInside(projectDir, folder);
   if (!again.ok) return { ok: false, message: '导出文件夹不在工程文件夹里' };
   return { ok: true, path: again.path };
 }

@@ -6,17 +6,14 @@ import { sizeReport } from '../../engine/pack/size';
 import { mimeOf } from '../mime';
 import { canvasModule, type CanvasModule } from '../preview/canvas';
 import type { AppState } from '../types';
-import { placeMedia, startExport } from './game';
+import { placeMedia, startExport, type ExportStart } from './game';
 import { exportStem, exportUrl, writeExportFile } from './output';
 import { shrinkPicture } from './shrink';
 
 export type ExportReply = { ok: true; [field: string]: unknown } | { ok: false; message: string };
 
-export async function exportSingle(app: AppState): Promise<ExportReply> {
-  const x = await startExport(app, true);
-  if (!x.ok) return x;
-  const g = x.game;
-
+/** The single page of a started export, its pictures shrunk; `saved` is what shrinking took off. */
+export async function singlePage(x: ExportStart): Promise<{ page: Buffer; saved: number }> {
   let canvas: CanvasModule | null = null;
   try {
     canvas = await canvasModule();
@@ -37,8 +34,15 @@ export async function exportSingle(app: AppState): Promise<ExportReply> {
     }
     return 'data:' + mime + ';base64,' + Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
   });
+  return { page: Buffer.from(renderSingle(x.game.pack, x.scripts), 'utf8'), saved };
+}
+
+export async function exportSingle(app: AppState): Promise<ExportReply> {
+  const x = await startExport(app, true);
+  if (!x.ok) return x;
+  const g = x.game;
+  const { page, saved } = await singlePage(x);
   const size = sizeReport(g.pack);
-  const page = Buffer.from(renderSingle(g.pack, x.scripts), 'utf8');
   const name = exportStem(g.pack.title) + '.html';
   await writeExportFile(x.dir, name, page);
 

@@ -6,7 +6,7 @@ import { renderFolderPage } from '../../engine/pack/page';
 import { GAME_SCRIPTS } from '../gamescripts';
 import { safeAssetName } from '../routes/assets';
 import type { AppState } from '../types';
-import { placeMedia, startExport } from './game';
+import { placeMedia, startExport, type ExportStart } from './game';
 import { exportStem, exportUrl, writeExportFolder, type FolderFile } from './output';
 import type { ExportReply } from './single';
 
@@ -23,11 +23,8 @@ export function freeName(taken: Set<string>, stem: string, ext: string): string 
   }
 }
 
-export async function exportWeb(app: AppState): Promise<ExportReply> {
-  const x = await startExport(app, true);
-  if (!x.ok) return x;
-  const g = x.game;
-
+/** The files of the folder edition of a started export: page, scripts, pack.json and assets/. */
+export async function webFolderFiles(x: ExportStart): Promise<FolderFile[]> {
   const files: FolderFile[] = [];
   const taken = new Map<string, Set<string>>();
   // The same file named twice (a video's frames) is copied once.
@@ -46,10 +43,17 @@ export async function exportWeb(app: AppState): Promise<ExportReply> {
     placed.set(f.path, address);
     return address;
   });
-  files.push({ rel: WEB_PAGE, data: renderFolderPage(g.pack, GAME_SCRIPTS) });
-  files.push({ rel: 'pack.json', data: JSON.stringify(g.pack) });
+  files.push({ rel: WEB_PAGE, data: renderFolderPage(x.game.pack, GAME_SCRIPTS) });
+  files.push({ rel: 'pack.json', data: JSON.stringify(x.game.pack) });
   GAME_SCRIPTS.forEach((name, i) => files.push({ rel: name, data: x.scripts[i]! }));
+  return files;
+}
 
+export async function exportWeb(app: AppState): Promise<ExportReply> {
+  const x = await startExport(app, true);
+  if (!x.ok) return x;
+  const g = x.game;
+  const files = await webFolderFiles(x);
   const folder = exportStem(g.pack.title) + '-h5';
   await writeExportFolder(x.dir, folder, files);
   return {
