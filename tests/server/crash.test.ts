@@ -1,7 +1,7 @@
 // kill -9 in the middle of a write, then a restart: no half-made game, no temporary files.
 import { afterAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, watch, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isTemporaryName, temporaryPath } from '../../server/atomic';
@@ -48,27 +48,22 @@ function killed(child: ChildProcess): Promise<void> {
 }
 
 /**
- * Watches `dir` (yielding only to let the request out) until `seen` picks an entry, then kills
- * the backend at once: the write that made the entry is still under way.
+ * Kills the backend the moment an entry that `seen` picks appears in `dir`: the write that made
+ * it is still under way. Resolves with the entry, or null when none came.
  */
-async function killWhenSeen(child: ChildProcess, dir: string, seen: (name: string) => boolean): Promise<string | null> {
-  const until = Date.now() + 15000;
-  while (Date.now() < until) {
-    await new Promise((r) => setImmediate(r));
-    let names: string[] = [];
-    try {
-      names = readdirSync(dir);
-    } catch {
-      // Not there yet.
-    }
-    const hit = names.find(seen);
-    if (hit) {
+function killWhenSeen(child: ChildProcess, dir: string, seen: (name: string) => boolean): Promise<string | null> {
+  return new Promise((resolve) => {
+    const done = (hit: string | null) => {
+      watcher.close();
+      clearTimeout(timer);
       child.kill('SIGKILL');
-      return hit;
-    }
-  }
-  child.kill('SIGKILL');
-  return null;
+      resolve(hit);
+    };
+    const watcher = watch(dir, (_event, name) => {
+      if (name && seen(String(name))) done(String(name));
+    });
+    const timer = setTimeout(() => done(null), 30000);
+  });
 }
 
 /** Every temporary name below `dir`. */
@@ -84,7 +79,8 @@ function temporariesBelow(dir: string): string[] {
   return out;
 }
 
-describe('a backend killed mid-write', () => {
+// Each case starts two backends in their own processes: slow on a loaded machine.
+describe('a backend killed mid-write', { timeout: 90000 }, () => {
   const appDir = tempFolder('tavlo-app-');
 
   it('leaves no half-made game from POST /api/new, and the name stays free', async () => {
@@ -93,8 +89,9 @@ describe('a backend killed mid-write', () => {
     const games = join(data, 'games');
     const before = new Set(readdirSync(games));
     // Sent but never awaited: the backend dies while building.
+    const seen = killWhenSeen(first.child, games, (n) => !before.has(n));
     postJson(first.port, '/api/new', { name: '半个游戏' }).catch(() => undefined);
-    const hit = await killWhenSeen(first.child, games, (n) => !before.has(n));
+    const hit = await seen;
     await killed(first.child);
     expect(hit, 'the build was seen under way').not.toBeNull();
     expect(readdirSync(games)).not.toContain('半个游戏');
@@ -115,8 +112,9 @@ describe('a backend killed mid-write', () => {
     const proj = join(data, 'games', '教程示例');
     const old = readFileSync(join(proj, 'script.qen'), 'utf8');
     const next = '@ 旁白 新的一句。\n'.repeat(400000);
+    const seen = killWhenSeen(first.child, proj, (n) => n.startsWith('.script.qen.') && isTemporaryName(n));
     postJson(first.port, '/api/file/save', { path: 'script.qen', content: next }).catch(() => undefined);
-    const hit = await killWhenSeen(first.child, proj, (n) => n.startsWith('.script.qen.') && isTemporaryName(n));
+    const hit = await seen;
     await killed(first.child);
     expect(hit, 'the write was seen under way').not.toBeNull();
 
