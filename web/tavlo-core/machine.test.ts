@@ -276,3 +276,38 @@ describe('restart', () => {
     expect(vm.state.lastSay).toMatchObject({ text: 'line' });
   });
 });
+
+describe('placement of a show', () => {
+  const ins = [
+    { op: 'show', char: '林', expr: '', anim: '', pos: '右', scale: 1.2, z: 2 },
+    { op: 'show', char: '白', expr: '', anim: '', x: -300, y: 40 },
+    say('一'),
+    // An expression change names no place: 林 stays where it stood.
+    { op: 'show', char: '林', expr: '笑', anim: '' },
+    // A new place replaces the old one whole; scale and z not given stay.
+    { op: 'show', char: '白', expr: '', anim: '', pos: '左' },
+    say('二'),
+    { op: 'end' },
+  ];
+
+  it('is carried through the event, kept by a show without one, and survives a save', () => {
+    const vm = createVM({ ins });
+    const first = drain(vm, 3);
+    const shows = first.filter((e): e is Extract<StoryEvent, { type: 'show' }> => e.type === 'show');
+    expect(shows[0]!.sprite).toEqual({ char: '林', expr: '', anim: '', pos: '右', scale: 1.2, z: 2 });
+    expect(shows[1]!.sprites[1]).toEqual({ char: '白', expr: '', anim: '', x: -300, y: 40 });
+    drain(vm, 3);
+    expect(vm.state.sprites).toEqual([
+      { char: '林', expr: '笑', anim: '', pos: '右', scale: 1.2, z: 2 },
+      { char: '白', expr: '', anim: '', pos: '左' },
+    ]);
+    const again = createVM({ ins });
+    expect(again.load(vm.save())).toBe(true);
+    expect(again.state.sprites).toEqual(vm.state.sprites);
+    // A save from before placement (or with nonsense in it) places automatically.
+    const old = JSON.parse(vm.save());
+    old.sprites = [{ char: '林', expr: '', anim: '', pos: 'up', x: 'far', scale: null }];
+    expect(again.load(JSON.stringify(old))).toBe(true);
+    expect(again.state.sprites).toEqual([{ char: '林', expr: '', anim: '' }]);
+  });
+});

@@ -62,9 +62,36 @@ const restingValue = (param: string): number => (param === 'alpha' || param === 
 
 const savable = (v: unknown): v is number | string | boolean =>
   typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
-const copySprite = (s: SpriteEntry): SpriteEntry => ({ char: s.char, expr: s.expr, anim: s.anim });
+const copySprite = (s: SpriteEntry): SpriteEntry => withPlacement({ char: s.char, expr: s.expr, anim: s.anim }, s);
 const endEvent = (): StoryEvent => ({ type: 'end', final: true });
 const emptyTable = <T>(): Record<string, T> => Object.create(null) as Record<string, T>;
+
+const STAGE_POS = new Set(['左', '中', '右']);
+const finiteOr = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+
+/** The placement fields of `from` that hold a usable value, copied onto `to`. */
+function withPlacement(to: SpriteEntry, from: Partial<Record<keyof SpriteEntry, unknown>>): SpriteEntry {
+  if (typeof from.pos === 'string' && STAGE_POS.has(from.pos)) to.pos = from.pos as SpriteEntry['pos'];
+  for (const k of ['x', 'y', 'scale', 'z'] as const) {
+    const v = finiteOr(from[k]);
+    if (v !== undefined) to[k] = v;
+  }
+  return to;
+}
+
+/**
+ * The entry a show puts on stage. A show that names no place (pos, x or y) keeps where the
+ * character already stands, so changing an expression does not move it; scale and z, when
+ * not given, are kept alike.
+ */
+function showEntry(r: Record<string, unknown>, old: SpriteEntry | undefined): SpriteEntry {
+  const entry: SpriteEntry = { char: str(r.char), expr: str(r.expr), anim: str(r.anim) };
+  const placed = r.pos !== undefined || r.x !== undefined || r.y !== undefined;
+  if (old && !placed) withPlacement(entry, { pos: old.pos, x: old.x, y: old.y });
+  withPlacement(entry, { pos: r.pos, x: r.x, y: r.y });
+  withPlacement(entry, { scale: r.scale ?? old?.scale, z: r.z ?? old?.z });
+  return entry;
+}
 
 /** Builds a machine over a pack's `ins` and `characters`; reads nothing else of the pack. */
 export function createVM(pack?: unknown): StoryMachine {
@@ -269,10 +296,10 @@ export function createVM(pack?: unknown): StoryMachine {
         return { type: 'cg', name };
       }
       case 'show': {
-        const entry: SpriteEntry = { char: str(r.char), expr: str(r.expr), anim: str(r.anim) };
         const list = state.sprites;
         let i = 0;
-        while (i < list.length && list[i]!.char !== entry.char) i++;
+        while (i < list.length && list[i]!.char !== str(r.char)) i++;
+        const entry = showEntry(r, list[i]);
         list[i] = entry;
         return { type: 'show', sprite: copySprite(entry), sprites: list.map(copySprite) };
       }

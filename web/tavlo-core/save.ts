@@ -122,7 +122,11 @@ function readSprites(rec: Record<string, unknown>): SpriteEntry[] {
   return (s as unknown[]).map((e, i) => {
     if (!isRecord(e) || typeof e.char !== 'string') fail(`sprites 第 ${i + 1} 项无效`);
     const r = e as Record<string, unknown>;
-    return { char: r.char as string, expr: text(r, 'expr', ''), anim: text(r, 'anim', '') };
+    const out: SpriteEntry = { char: r.char as string, expr: text(r, 'expr', ''), anim: text(r, 'anim', '') };
+    // Placement is optional: saves from before it, or with values that make no sense, place automatically.
+    if (r.pos === '左' || r.pos === '中' || r.pos === '右') out.pos = r.pos;
+    for (const k of ['x', 'y', 'scale', 'z'] as const) if (isFiniteNumber(r[k])) out[k] = r[k] as number;
+    return out;
   });
 }
 

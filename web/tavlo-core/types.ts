@@ -6,6 +6,9 @@ export type StoryValue = number | string | boolean | null;
 /** Story variables by name. The machine keeps them in a null-prototype object. */
 export type StoryVars = Record<string, StoryValue>;
 
+/** Where a show placed a character: "左", "中" or "右". */
+export type StagePos = '左' | '中' | '右';
+
 /** A character on stage. */
 export interface SpriteEntry {
   char: string;
@@ -13,6 +16,16 @@ export interface SpriteEntry {
   expr: string;
   /** Idle motion name, empty when none. */
   anim: string;
+  /**
+   * Placement the show gave; absent fields leave the player's automatic placement. `x` is
+   * design pixels (1280-wide) right of the centre, `y` downward from the resting line; `x`
+   * takes precedence over `pos`. `scale` multiplies the height, a larger `z` stands in front.
+   */
+  pos?: StagePos;
+  x?: number;
+  y?: number;
+  scale?: number;
+  z?: number;
 }
 
 /** The foreground picture drawn over the characters; positions on the 1280-wide design. */

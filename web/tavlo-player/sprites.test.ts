@@ -8,6 +8,9 @@ import { panelHNow, panelTopY } from './dialogue';
 import { fadeIn, idleMotion, spriteDim, tweenValues } from './sprite-motion';
 import { slotCentre, spritePlace, type StageView } from './sprite-place';
 import { drawSprites } from './sprites';
+import { parseText } from '../../engine/parser/parse';
+import { createVM } from '../tavlo-core/machine';
+import { next } from './story';
 
 const PORTRAIT = { width: 390, height: 844 };
 const LANDSCAPE = { width: 1280, height: 720 };
@@ -175,6 +178,43 @@ const say = (P: Player, char: string | null) => {
 };
 
 describe('drawing the characters', () => {
+  it('stands a character where its show placed it: pos, x and y, scale, z in front', () => {
+    const place = (e: Partial<SpriteEntry>) => ({ ...entry(e.char ?? '林'), ...e });
+    const { P, rc } = stage(LANDSCAPE, { 林: [600, 900], 白: [600, 900], 周: [600, 900] }, [
+      place({ char: '林', pos: '右', z: 3 }),
+      place({ char: '白', x: -320, y: 40, scale: 1.5 }),
+      place({ char: '周' }),
+    ]);
+    drawSprites(P);
+    const d = drawn(rc);
+    const W = P.L.viewW;
+    const k = W / 1280;
+    // z 3 stands in front: drawn last; the others keep their stage order.
+    expect(d.map((s) => s.src)).toEqual(['白', '周', '林']);
+    const at = Object.fromEntries(d.map((s) => [s.src, s]));
+    expect(at.林!.cx).toBeCloseTo(0.75 * W);
+    expect(at.白!.cx).toBeCloseTo(W / 2 - 320 * k);
+    expect(at.白!.foot).toBeCloseTo(P.L.viewH + 40 * k);
+    expect(at.白!.h).toBeCloseTo(at.林!.h * 1.5);
+    // Without a place of its own, the automatic slot of its index.
+    expect(at.周!.cx).toBeCloseTo(slotCentre(2, 3, W, true));
+  });
+
+  it('a script\'s "@show 林 笑 pos=右" stands the character at the right, through parser, machine and player', () => {
+    const parsed = parseText('@character 林 #aaccff\n@show 林 笑 pos=右 scale=1.2\n@ 林 你好。\n');
+    expect(parsed.ok).toBe(true);
+    const ins = (parsed as { instructions: unknown[] }).instructions;
+    const { P, rc } = stage(LANDSCAPE, { 林_笑: [600, 900] }, []);
+    P.vm = createVM({ ins, characters: [] });
+    next(P);
+    rc.reset();
+    P.state.spriteAt = new Map();
+    drawSprites(P);
+    const [lin] = drawn(rc);
+    expect(lin!.src).toBe('林_笑');
+    expect(lin!.cx).toBeCloseTo(0.75 * P.L.viewW);
+  });
+
   it('draws in list order, later ones on top, each in its slot', () => {
     const { P, rc } = stage(LANDSCAPE, { 林: [600, 900], 白: [600, 900], 周: [600, 900] }, [entry('周'), entry('林'), entry('白')]);
     drawSprites(P);

@@ -40,13 +40,18 @@ export function drawSprites(P: Player): void {
   const speakerOn = !!speaker && list.some((e) => charOf(e) === speaker);
   const filters = hasFilter(ctx);
 
-  list.forEach((e, i) => {
+  // Stage order, except that a larger z stands in front (the sort keeps the order of equals).
+  const z = (e: SpriteEntry) => (typeof e?.z === 'number' && Number.isFinite(e.z) ? e.z : 0);
+  const order = list.map((e, i) => [e, i] as const);
+  if (list.some((e) => z(e) !== 0)) order.sort((a, b) => z(a[0]) - z(b[0]));
+
+  order.forEach(([e, i]) => {
     const char = charOf(e);
     const img = spriteImage(P, e);
     // A character without a picture still holds its slot.
     if (!img) return;
     const d = animDisp(P, char);
-    const place = spritePlace(view, i, n, img, d);
+    const place = spritePlace(view, i, n, img, d, e);
     if (!place) return;
     const f = fadeIn(P.state.spriteAt?.get(char), nowT);
     if (!(f > 0)) return;
