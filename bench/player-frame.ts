@@ -4,6 +4,9 @@
 // characters. Target: median script time under 1 ms per frame for the layers built so far.
 // Grows with the drawing layers. Headless Chromium rasterises on the processor (no GPU), so its
 // frame interval with full-screen pictures and filters tells more about that than about a phone.
+// The title's blurred cover and the dimmed characters are filtered once off the screen; before
+// that, on a loaded machine, the title ran at a median interval of about 100 ms and the game
+// with two dimmed characters at about 83 ms (now about 17 ms and 50 ms, narration 33 to 50 ms).
 import { fileURLToPath } from 'node:url';
 import { createCanvas } from '@napi-rs/canvas';
 import { resolve } from 'node:path';
@@ -191,6 +194,8 @@ function pngOf(w: number, h: number, figure: boolean, hue: number): string {
 function browserScenePack(): Pack {
   return {
     ...SCENE_PACK,
+    // The title's blurred cover is timed too.
+    cover: 'room',
     assets: {
       room: pngOf(1920, 1080, false, 220),
       room_p: pngOf(1080, 1920, false, 30),
@@ -227,6 +232,12 @@ async function chromiumFigures(): Promise<void> {
   try {
     const ctx = await browser.newContext({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 });
     const page = await ctx.newPage();
+    // A returning player: no first-run questions and no how-to-play card over the screens timed.
+    await page.addInitScript(() => {
+      try {
+        localStorage.setItem('tavlo:v2:prefs', JSON.stringify({ helpSeen: 1, setupDone: 1 }));
+      } catch {}
+    });
     // Times every frame callback of the page: its script time and the gap between frames.
     await page.addInitScript(() => {
       const w = window as unknown as { __frames: number[][] };
@@ -256,7 +267,7 @@ async function chromiumFigures(): Promise<void> {
       console.log(`    script per frame   median ${ms(quantile(script, 0.5))}  mean ${ms(mean)}  p95 ${ms(quantile(script, 0.95))}`);
       console.log(`    frame interval     median ${ms(quantile(gaps, 0.5))}  p95 ${ms(quantile(gaps, 0.95))}`);
     };
-    await phase('title screen');
+    await phase('title screen: blurred cover');
     // A tap on the title starts the game: the scene with its dialogue panel.
     await page.mouse.click(960, 540);
     const inGame = await page

@@ -84,6 +84,12 @@ export interface PlayerEnv {
   /** An object address for the bytes of a data URI; absent, or null, where there is none. */
   objectUrl?(dataUri: string): string | null;
 
+  /**
+   * A drawing surface off the screen of w x h pixels, for pictures drawn once and reused;
+   * absent (or null) where there is none, and the player then draws them each frame.
+   */
+  createSurface?(w: number, h: number): { canvas: DecodedImage; ctx: CanvasRenderingContext2D } | null;
+
   /** Lasting key-value storage, or null where there is none. */
   storage: StorageLike | null;
   /** A request to the page's own origin; `noCache` bypasses every cache. */

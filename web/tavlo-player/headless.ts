@@ -14,6 +14,7 @@ export interface HeadlessOptions {
   decodeImage?(src: string): Promise<DecodedImage>;
   fetch?(url: string, opts?: { noCache?: boolean }): Promise<FetchReply>;
   storage?: StorageLike | null;
+  createSurface?: PlayerEnv['createSurface'];
   /** Start of the manual clock, ms. */
   t0?: number;
 }
@@ -77,6 +78,7 @@ export function headlessEnv(o: HeadlessOptions): HeadlessEnv {
     decodeImage: o.decodeImage ?? (() => Promise.reject(new Error('no image decoder'))),
     createAudio: () => silentAudio(),
     createVideo: () => null,
+    createSurface: o.createSurface,
     storage: o.storage === undefined ? memoryStorage() : o.storage,
     fetch(url, opts) {
       fetched.push(url);

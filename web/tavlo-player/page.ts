@@ -141,6 +141,13 @@ export function browserEnv(view: Window & typeof globalThis, doc: Document, canv
       return v as VideoLike;
     },
     objectUrl: (dataUri) => dataUriObjectUrl(view, dataUri),
+    createSurface(w, h) {
+      const c = doc.createElement('canvas');
+      c.width = w;
+      c.height = h;
+      const x = c.getContext('2d');
+      return x ? { canvas: c, ctx: x } : null;
+    },
     storage: localStorageOf(view),
     async fetch(url, opts) {
       const r = await view.fetch(url, opts?.noCache ? { cache: 'no-store' } : undefined);

@@ -5,7 +5,7 @@ import { drawEnding } from './ending';
 import { heroBox, titleGeometry, titleHero, unitsPerCssPx } from './title';
 import { onTap, point, tapRoute } from './input';
 import { fit } from './fit';
-import { fakeWidth, scriptedVM, SMALL_PACK, testPlayer, type RecordingContext } from '../../tests/player/fakes';
+import { fakeWidth, recordingContext, scriptedVM, SMALL_PACK, testPlayer, type RecordingContext } from '../../tests/player/fakes';
 import type { DecodedImage } from './env';
 import type { Player } from './player';
 import type { Rect } from './records';
@@ -225,6 +225,32 @@ describe('the title picture', () => {
     drawTitle(bare.P);
     expect(bare.rc.ops('drawImage')).toEqual([]);
     expect(bare.rc.ops('createRadialGradient')[0]!.args).toEqual([960, 0.22 * 1080, 0, 960, 0.22 * 1080, 0.62 * 1920]);
+  });
+
+  it('with off-screen surfaces the blurred cover is drawn once and reused until the canvas changes', () => {
+    const made: RecordingContext[] = [];
+    const createSurface = (w: number, hh: number) => {
+      const r = recordingContext();
+      made.push(r);
+      return { canvas: { width: w, height: hh, off: true } as unknown as DecodedImage, ctx: r.ctx };
+    };
+    const t = testPlayer({ window: { width: 1280, height: 720 }, createSurface });
+    t.P.pack = { ...SMALL_PACK, cover: 'key', assets: { key: 'data:,' } };
+    fit(t.P);
+    t.P.images.set('key', cover);
+    for (let i = 0; i < 20; i++) drawTitle(t.P);
+    expect(t.rc.calls.some((c) => 'set' in c && c.set === 'filter')).toBe(false);
+    expect(made).toHaveLength(1);
+    expect(made[0]!.calls).toContainEqual({ set: 'filter', value: 'blur(3px)' });
+    expect(made[0]!.ops('drawImage')).toHaveLength(1);
+    const shown = t.rc.ops('drawImage').filter((c) => (c.args[0] as { off?: boolean }).off);
+    expect(shown).toHaveLength(20);
+    expect(shown[0]!.args.slice(1)).toEqual([0, 0, t.P.L.viewW, t.P.L.viewH]);
+    // Another window size draws it again, at the new size.
+    t.env.setWindow(390, 844);
+    fit(t.P);
+    drawTitle(t.P);
+    expect(made).toHaveLength(2);
   });
 
   it('a tall character stands beside the title in landscape only', () => {

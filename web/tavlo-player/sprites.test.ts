@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { testPlayer, type RecordingContext } from '../../tests/player/fakes';
+import { recordingContext, testPlayer, type RecordingContext } from '../../tests/player/fakes';
+import type { HeadlessOptions } from './headless';
 import { fit } from './fit';
 import type { DecodedImage } from './env';
 import type { Player } from './player';
@@ -162,8 +163,11 @@ function drawn(rc: RecordingContext): Drawn[] {
   return out;
 }
 
-function stage(window: { width: number; height: number }, pics: Record<string, [number, number]>, sprites: SpriteEntry[]) {
-  const t = testPlayer({ window });
+function stage(
+  window: { width: number; height: number }, pics: Record<string, [number, number]>, sprites: SpriteEntry[],
+  more: Partial<HeadlessOptions> = {},
+) {
+  const t = testPlayer({ window, ...more });
   fit(t.P);
   t.P.pack = { assets: Object.fromEntries(Object.keys(pics).map((n) => [n, 'data:' + n])) };
   for (const [n, [w, h]] of Object.entries(pics)) t.P.images.set(n, pic(n, w, h));
@@ -273,6 +277,38 @@ describe('drawing the characters', () => {
     const b = 1 - 0.28 * (1 - Math.exp(-1));
     expect(d[0]!.filter).toBe(`brightness(${b.toFixed(3)}) saturate(${(0.8 + 0.2 * b).toFixed(3)})`);
     expect(P.DIMV.get('白')).toBeCloseTo(0.72 + 0.28 * (1 - Math.exp(-1)));
+  });
+
+  it('with off-screen surfaces the dimmed picture is filtered once and reused while it stays dimmed', () => {
+    const made: { w: number; h: number; rc: RecordingContext }[] = [];
+    const createSurface = (w: number, h: number) => {
+      const rc = recordingContext();
+      made.push({ w, h, rc });
+      return { canvas: { width: w, height: h, src: 'off' } as unknown as DecodedImage, ctx: rc.ctx };
+    };
+    const { P, rc, env } = stage(LANDSCAPE, { 林: [600, 900], 白: [600, 900] }, [entry('林'), entry('白')], { createSurface });
+    say(P, '林');
+    for (let i = 0; i < 30; i++) {
+      env.advance(16);
+      drawSprites(P);
+    }
+    // The main surface never filters; the dimmed one was painted once, at its settled level.
+    expect(rc.calls.some((c) => 'set' in c && c.set === 'filter')).toBe(false);
+    expect(made).toHaveLength(1);
+    const paints = made[0]!.rc.calls.filter((c) => 'set' in c && c.set === 'filter').map((c) => (c as { value: unknown }).value);
+    expect(paints).toEqual(['brightness(0.720) saturate(0.944)']);
+    const offDraws = rc.ops('drawImage').filter((c) => (c.args[0] as { src: string }).src === 'off');
+    expect(offDraws).toHaveLength(30);
+    // The speaker changes: 白, brightened, is drawn plain again; 林 gets a dimmed picture of its own.
+    say(P, '白');
+    for (let i = 0; i < 60; i++) {
+      env.advance(16);
+      drawSprites(P);
+    }
+    rc.reset();
+    drawSprites(P);
+    expect(drawn(rc).map((d) => d.src)).toEqual(['off', '白']);
+    expect(made).toHaveLength(2);
   });
 
   it.each([

@@ -7,6 +7,14 @@ import { getAsset } from './assets';
 import { panelHNow, panelTopY } from './dialogue';
 import { animDisp, DIM_LEVEL, fadeIn, idleMotion, spriteDim } from './sprite-motion';
 import { spritePlace, type StageView } from './sprite-place';
+import { cachedPicture, dropPicture } from './offscreen';
+
+/** The dimmed picture's size steps in device pixels, so an easing panel does not redraw it every frame. */
+const DIM_SIZE_STEP = 16;
+/** Brightness steps of the dimmed picture while it eases: finer ones would not show. */
+const DIM_STEPS = 50;
+
+const dimFilter = (b: number) => `brightness(${b.toFixed(3)}) saturate(${(0.8 + 0.2 * b).toFixed(3)})`;
 
 const charOf = (e: SpriteEntry | null | undefined): string => (e && typeof e.char === 'string' ? e.char : '');
 
@@ -61,10 +69,22 @@ export function drawSprites(P: Player): void {
     if (!(alpha > 0)) return;
 
     ctx.save();
-    if (b < 0.999) {
-      // Dimming by brightness keeps the character opaque: the background must not show through.
-      if (filters) ctx.filter = `brightness(${b.toFixed(3)}) saturate(${(0.8 + 0.2 * b).toFixed(3)})`;
-      else alpha *= b;
+    // Dimming by brightness keeps the character opaque: the background must not show through.
+    // The filtered picture is drawn once off the screen and reused while it stays the same.
+    let dimmed: DecodedImage | null = null;
+    const dimName = 'dim:' + char;
+    if (b < 0.999 && filters) {
+      const q = Math.round(b * DIM_STEPS) / DIM_STEPS;
+      const ratio = P.L.viewW > 0 ? P.surface.backW / P.L.viewW : 1;
+      const step = (v: number) => Math.ceil((v * ratio) / DIM_SIZE_STEP) * DIM_SIZE_STEP;
+      dimmed = cachedPicture(P, dimName, step(place.w), step(place.h), [img, place.srcH, q], (g, w, h) => {
+        g.filter = dimFilter(q);
+        g.drawImage(img, 0, 0, img.width, place.srcH, 0, 0, w, h);
+      });
+      if (!dimmed) ctx.filter = dimFilter(b);
+    } else {
+      dropPicture(P, dimName);
+      if (b < 0.999) alpha *= b;
     }
     if (alpha < 1) ctx.globalAlpha *= alpha;
     const { breath, sway } = idleMotion(i, nowT);
@@ -72,7 +92,8 @@ export function drawSprites(P: Player): void {
     ctx.translate(place.cx, place.foot);
     ctx.rotate(sway);
     ctx.scale(1 - 0.55 * breath, 1 + breath);
-    ctx.drawImage(img, 0, 0, img.width, place.srcH, -place.w / 2, -place.h, place.w, place.h);
+    if (dimmed) ctx.drawImage(dimmed, -place.w / 2, -place.h, place.w, place.h);
+    else ctx.drawImage(img, 0, 0, img.width, place.srcH, -place.w / 2, -place.h, place.w, place.h);
     ctx.restore();
   });
 }

@@ -7,6 +7,7 @@ import { playMusic, playSfx, playVoice, stopVoice } from './sound';
 import { dropVideoCache, releaseMovie, warmMovie, warmVideo } from './scene/video';
 import { autoSave, latestSlot, settleAfterLoad, storeAuto, storeSetAuto } from './saves';
 import { setLine, turnPage } from './text';
+import { dropPicture, TITLE_BLUR } from './offscreen';
 
 /** Events taken from the machine in one drain at most. */
 export const DRAIN_LIMIT = 200;
@@ -224,6 +225,7 @@ export function next(P: Player): void {
 export function startGame(P: Player, fromSave: boolean): void {
   const s = P.state;
   const now = P.env.now();
+  dropPicture(P, TITLE_BLUR);
   s.panelHc = 0;
   s.scene = 'game';
   s.ended = false;

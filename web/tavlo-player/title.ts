@@ -6,7 +6,8 @@ import type { Rect } from './records';
 import { getAsset, hasAsset } from './assets';
 import { latestSlot, storeAuto } from './saves';
 import { fitFont, fontOf, pathRound, roundRect } from './paint';
-import { blitCover } from './cover';
+import { blitCover, coverBox } from './cover';
+import { cachedPicture, TITLE_BLUR } from './offscreen';
 
 /** Stands in for a game without a title. */
 export const PRODUCT = 'TAVLO';
@@ -146,10 +147,24 @@ function backdrop(P: Player, W: number, H: number): void {
   const img = titleCover(P);
   const big = Math.max(W, H);
   if (img) {
+    // The blur is drawn once off the screen, at the surface's own resolution and with its
+    // transform, and reused while cover and canvas stay the same.
+    const { backW, backH } = P.surface;
+    const b = coverBox(P, img.width, img.height, W, H);
+    const blurred = typeof (ctx as { filter?: unknown }).filter === 'string'
+      ? cachedPicture(P, TITLE_BLUR, backW, backH, [img, W, H, b.dx, b.dy, b.dw, b.dh], (g) => {
+          g.setTransform(backW / W, 0, 0, backH / H, 0, 0);
+          g.filter = 'blur(3px)';
+          g.drawImage(img, b.dx, b.dy, b.dw, b.dh);
+        })
+      : null;
     ctx.save();
-    // Where the surface has no filters this stays "none" and the cover is drawn sharp.
-    ctx.filter = 'blur(3px)';
-    blitCover(P, img);
+    if (blurred) ctx.drawImage(blurred, 0, 0, W, H);
+    else {
+      // Where the surface has no filters this stays "none" and the cover is drawn sharp.
+      ctx.filter = 'blur(3px)';
+      blitCover(P, img);
+    }
     ctx.restore();
     const dark = ctx.createRadialGradient(W / 2, 0.26 * H, 0, W / 2, 0.26 * H, 0.78 * big);
     dark.addColorStop(0, `rgba(${INK}, 0.12)`);
