@@ -84,7 +84,15 @@ declare global {
   /** Opens the scene view (scene editor module). */
   var __openSceneEditor: (() => void) | undefined;
   /** The editor level: `get` the current level, `set` applies one with a toast (level module). */
-  var __editorLevel: { key: string; defaultLevel: number; get(): number; set(level: number): void } | undefined;
+  var __editorLevel:
+    | {
+        key: string;
+        defaultLevel: number;
+        levels?: readonly { level: number; name: string; short: string; hint: string }[];
+        get(): number;
+        set(level: number): void;
+      }
+    | undefined;
   /** The desktop window host; its `set_dirty` makes it ask before its window closes. */
   var pywebview: { api?: { set_dirty?: (dirty: boolean) => unknown } } | undefined;
 }
