@@ -30,6 +30,12 @@ declare global {
   var TAVLOAssets: import('./editor/qen_offline/assets/api').TavloAssetsApi | undefined;
   /** The share hook the Android shell calls with the files shared into the app (offline only). */
   var __TAVLOShareReceive: ((items: import('./editor/qen_offline/assets/share').SharedFileItem[]) => void) | undefined;
+  /** Offline exports: the current script, the whole library with its assets, the finished game as one page. */
+  var __tavloExportQen: (() => void) | undefined;
+  var __tavloExportLib: (() => Promise<void>) | undefined;
+  var __tavloExportPack: (() => Promise<void>) | undefined;
+  /** Offline library import, from the file's text or its parsed record; true when the library was replaced. */
+  var __tavloImportLib: ((input: unknown) => Promise<boolean>) | undefined;
   /** The workbench utilities (editor/editor_utils). */
   var TavloEditorUtils: import('./editor/editor_utils/api').TavloEditorUtilsApi | undefined;
   /** The editor bridge of the workbench (editor/editor_main). */

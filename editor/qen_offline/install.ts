@@ -8,6 +8,29 @@ import { makeFile, pageMedia } from './assets/media';
 import { asksForIntake, importShared, receiveShared, T as ShareT, type ShareDeps } from './assets/share';
 import { assetsApi } from './assets/api';
 import { SHARE_WORKER_FILE } from './share_target';
+import { download, pageLinkDownload, type DownloadPlatform } from './exports/download';
+import { createExports } from './exports/exports';
+
+function downloadPlatform(notify: DownloadPlatform['notify']): DownloadPlatform {
+  const nav = typeof navigator === 'undefined' ? undefined : navigator;
+  const share =
+    nav && typeof nav.canShare === 'function' && typeof nav.share === 'function'
+      ? { canShare: (d: ShareData) => nav.canShare(d), share: (d: ShareData) => nav.share(d) }
+      : undefined;
+  return {
+    bridge: () => globalThis.__TAVLOSave,
+    share,
+    makeFile: (text, name, type) => new File([text], name, { type }),
+    linkDownload: pageLinkDownload,
+    notify,
+  };
+}
+
+async function fetchBeside(file: string): Promise<string> {
+  const res = await globalThis.fetch(file, { cache: 'no-store' });
+  if (!res.ok) throw new Error(`取不到 ${file}`);
+  return res.text();
+}
 
 function refreshAssetViews(): void {
   try {
@@ -54,6 +77,31 @@ export function installOffline(): OfflineBackend {
   globalThis.__TAVLOShareReceive = (items) => {
     void receiveShared(share, items);
   };
+
+  const platform = downloadPlatform(notify);
+  const ex = createExports({
+    lib: backend.lib,
+    assets: backend.assets,
+    db,
+    storage: pageStorage,
+    notify,
+    now,
+    download: (text, name, type) => download(platform, text, name, type),
+    fetchText: fetchBeside,
+    packer: () => (globalThis.TAVLOPack && globalThis.TAVLOParser ? globalThis.TAVLOPack : null),
+    confirm: (message) => {
+      try {
+        return globalThis.confirm(message);
+      } catch {
+        // No dialog can be shown here: the import goes ahead, the old library is kept aside.
+        return true;
+      }
+    },
+  });
+  globalThis.__tavloExportQen = () => void ex.exportQen();
+  globalThis.__tavloExportLib = () => ex.exportLib().then(() => undefined);
+  globalThis.__tavloExportPack = () => ex.exportPack().then(() => undefined);
+  globalThis.__tavloImportLib = (input) => ex.importLib(input).catch(() => false);
 
   try {
     registerShareWorker();

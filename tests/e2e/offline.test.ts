@@ -2,6 +2,8 @@
 // it keeps its projects in the page's own storage.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, screenshot } from './harness';
@@ -218,6 +220,99 @@ describe('the offline editor end to end', () => {
       }, c.steps.map((s) => s.send));
       c.steps.forEach((s, i) => expect(mismatches(replyOf(replies[i]!.status, replies[i]!.type, replies[i]!.text), s.expect), `${c.name}: ${s.send.method} ${s.send.path}`).toEqual([]));
     }
+    await ctx.close();
+  });
+});
+
+describe('offline exports and library import', () => {
+  const STORY = '@label start\n@ 旁白 这是手机上做的游戏。\n@ 旁白 第二句。\n@end\n';
+
+  it('exports the game as one page that plays to its end from a file address', async () => {
+    const ctx = await returningAuthor();
+    const page = await openOffline(ctx, site.url + '/editor.html');
+    await page.evaluate(async (text) => {
+      await fetch('/api/file/save', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ path: 'script.qen', content: text }) });
+    }, STORY);
+    const [dl] = await Promise.all([page.waitForEvent('download'), page.evaluate(() => globalThis.__tavloExportPack!())]);
+    expect(dl.suggestedFilename()).toBe('我的第一个游戏.html');
+    const file = join(mkdtempSync(join(tmpdir(), 'tavlo-offline-export-')), 'game.html');
+    await dl.saveAs(file);
+    await page.waitForFunction(() => (document.getElementById('toastWrap')?.textContent ?? '').includes('成品好了'));
+    await ctx.close();
+
+    const play = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+    await play.addInitScript(() => localStorage.setItem('tavlo:v2:prefs', JSON.stringify({ helpSeen: 1, setupDone: 1 })));
+    const game = await play.newPage();
+    const errors: string[] = [];
+    game.on('pageerror', (e) => errors.push(e.message));
+    await game.goto(pathToFileURL(file).href);
+    await game.waitForFunction(() => !document.getElementById('boot'));
+    const lines: string[] = [];
+    for (let i = 0; i < 40; i++) {
+      const s = await game.evaluate(() => {
+        const st = (globalThis as unknown as { TAVLO_DEBUG: { state: { scene: string; say: { text: string } | null } } }).TAVLO_DEBUG.state;
+        return { scene: st.scene, say: st.say?.text ?? null };
+      });
+      if (s.say && lines.at(-1) !== s.say) lines.push(s.say);
+      if (s.scene === 'ending') break;
+      await game.keyboard.press('Space');
+      await game.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    }
+    expect(lines).toEqual(['这是手机上做的游戏。', '第二句。']);
+    expect(await game.evaluate(() => (globalThis as unknown as { TAVLO_DEBUG: { state: { scene: string } } }).TAVLO_DEBUG.state.scene)).toBe('ending');
+    expect(errors).toEqual([]);
+    await play.close();
+  });
+
+  it('from a file address the game export says the player scripts are out of reach', async () => {
+    const ctx = await returningAuthor();
+    const page = await openOffline(ctx, urlOf(FROM_FILE));
+    await page.evaluate(() => globalThis.__tavloExportPack!());
+    await page.waitForFunction(() => (document.getElementById('toastWrap')?.textContent ?? '').includes('这台设备取不到播放器内核'));
+    await ctx.close();
+  });
+
+  it('a library exported with a picture comes back whole after the storage is cleared', async () => {
+    const ctx = await returningAuthor();
+    const page = await openOffline(ctx, site.url + '/editor.html');
+    page.on('dialog', (d) => void d.accept());
+    await page.evaluate(async (text) => {
+      await fetch('/api/file/save', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ content: text }) });
+      await fetch('/api/new', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ name: '第二部' }) });
+      const c = document.createElement('canvas');
+      c.width = 30;
+      c.height = 20;
+      c.getContext('2d')!.fillRect(0, 0, 30, 20);
+      const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/jpeg'));
+      await globalThis.TAVLOAssets!.add([new File([blob], '封面.jpg', { type: 'image/jpeg' })]);
+    }, STORY);
+    const [dl] = await Promise.all([page.waitForEvent('download'), page.evaluate(() => globalThis.__tavloExportLib!())]);
+    expect(dl.suggestedFilename()).toBe('tavlo-作品库.json');
+    const text = readFileSync((await dl.path())!, 'utf8');
+    // Nothing left on the device.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          localStorage.removeItem('tavlo:off:lib:v1');
+          localStorage.removeItem('tavlo:assets:index:v1');
+          localStorage.removeItem('tavlo:assets:kind:v1');
+          const r = indexedDB.deleteDatabase('tavlo-assets');
+          r.onsuccess = () => resolve();
+          r.onerror = () => resolve();
+        }),
+    );
+    await page.reload();
+    await page.waitForFunction(() => globalThis.__tavloImportLib !== undefined && (globalThis.__editor?.getText() ?? '') !== '');
+    expect(await page.evaluate(() => globalThis.TAVLOAssets!.list())).toEqual([]);
+    expect(await page.evaluate((t) => globalThis.__tavloImportLib!(t), text)).toBe(true);
+    const back = await page.evaluate(async () => {
+      const home = await (await fetch('/api/home')).json();
+      const rec = await globalThis.TAVLOAssets!.get('封面');
+      await fetch('/api/project', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ folder: '我的第一个游戏' }) });
+      const script = await (await fetch('/api/script')).json();
+      return { names: home.projects.map((p: { name: string }) => p.name).sort(), current: home.current, picture: rec?.dataUrl.slice(0, 15), script: script.text };
+    });
+    expect(back).toEqual({ names: ['我的第一个游戏', '第二部'], current: '第二部', picture: 'data:image/jpeg', script: STORY });
     await ctx.close();
   });
 });

@@ -129,6 +129,8 @@ export interface LibraryStore {
   readLib(): ProjectLibrary;
   writeLib(lib: ProjectLibrary, opts?: WriteOptions): Promise<WriteResult>;
   curProject(lib?: ProjectLibrary): LibraryProject;
+  /** Makes a library the memory copy without storing it (a replacement that was not stored). */
+  hold(lib: ProjectLibrary): void;
 }
 
 export function createLibraryStore(deps: LibraryDeps): LibraryStore {
@@ -269,5 +271,8 @@ export function createLibraryStore(deps: LibraryDeps): LibraryStore {
     readLib,
     writeLib,
     curProject: (lib) => curProject(lib ?? readLib()),
+    hold: (lib) => {
+      memory = lib;
+    },
   };
 }
