@@ -1,7 +1,8 @@
 // Player frame cost: JavaScript time per frame of the player core on a counting 2D context
 // (title, game with a line, error screen), and frame times of the built game page in headless
 // Chromium at 1920 x 1080 over a few hundred frames, the game screen with a background and three
-// characters. Target: median script time under 1 ms per frame for the layers built so far.
+// characters, and a 1080p frame sequence at 30 fps (script time per frame and the frame cache's
+// peak bytes, in Node and in the page). Target: median script time under 1 ms per frame for the layers built so far.
 // Grows with the drawing layers. Headless Chromium rasterises on the processor (no GPU), so its
 // frame interval with full-screen pictures and filters tells more about that than about a phone.
 // The title's blurred cover and the dimmed characters are filtered once off the screen; before
@@ -19,11 +20,13 @@ import { rewrap } from '../web/tavlo-player/fit';
 import { startGame } from '../web/tavlo-player/story';
 import { openPanel } from '../web/tavlo-player/menu';
 import { storeSetSlot } from '../web/tavlo-player/saves';
+import { videoReport } from '../web/tavlo-player/scene/video';
 import type { DecodedImage } from '../web/tavlo-player/env';
 import { layoutFor } from '../web/tavlo-layout/layout';
 import { createVM } from '../web/tavlo-core/machine';
 import { bundleClassic, GAME_SCRIPTS } from '../scripts/build';
 import { renderSingle } from '../engine/pack/page';
+import type { Page } from 'playwright-core';
 import type { Pack } from '../engine/pack/types';
 
 const FRAMES = 3000;
@@ -59,6 +62,18 @@ const SCENE_PACK: Pack = {
   characters: [{ name: '林', color: '#aaccff' }, { name: '白', color: '#ffccaa' }, { name: '周', color: '#ccffaa' }],
   assets: { room: 'data:1920x1080', room_p: 'data:1080x1920', 林_笑: 'data:700x1800', 白: 'data:700x1800', 周: 'data:700x1800' },
   ins: SCENE_INS,
+};
+
+/** A 1080p frame sequence of 90 frames at 30 fps behind a line: the frames decode to stand-ins of their size. */
+const VIDEO_FRAMES = 90;
+const VIDEO_PACK: Pack = {
+  ...(SMALL_PACK as Pack),
+  videos: { rain: Array.from({ length: VIDEO_FRAMES }, (_, i) => `data:${i}:1920x1080`) },
+  ins: [
+    { op: 'video', name: 'rain', fps: 30, file: false, loop: true, mute: false },
+    { op: 'say', char: '林', text: '雨一直下到傍晚。' },
+    { op: 'end' },
+  ] as Pack['ins'],
 };
 
 const LONG_LINE = '雨一直下到傍晚，街灯一盏一盏亮起来，我们谁都没有说话。'.repeat(12);
@@ -154,6 +169,7 @@ async function nodeFigures(): Promise<void> {
       Object.assign(P.state, { fadeFromBg: 'room', bg: 'room_p', fadeT0: P.env.now(), fadeDur: 1e9, transMode: 'dissolve' });
     }],
   ];
+  await videoFigures();
   console.log(`  core on a counting context, 1920 x 1080, ${FRAMES} frames each:`);
   for (const [name, arrange, pack] of [
     ...cases.map((c) => [...c, SMALL_PACK] as const),
@@ -168,6 +184,38 @@ async function nodeFigures(): Promise<void> {
     const r = measure(P, tick, counter);
     console.log(`    ${name.padEnd(24)} median ${ms(r.median)}  p95 ${ms(r.p95)}  ${r.calls} context calls/frame`);
   }
+}
+
+/**
+ * Script time per frame while a 1080p frame sequence plays at 30 fps (60 display frames a
+ * second), with the decodes finishing between frames, and the frame cache's peak bytes.
+ */
+async function videoFigures(): Promise<void> {
+  const { P, counter, tick } = await corePlayer(VIDEO_PACK);
+  P.flags.helpSeen = true;
+  P.PREF.dlg = 0;
+  startGame(P, false);
+  const times: number[] = [];
+  let peak = 0;
+  let peakFrames = 0;
+  const seen = new Set<number>();
+  counter.reset();
+  for (let i = 0; i < FRAMES; i++) {
+    tick(1000 / 60);
+    const t0 = performance.now();
+    drawFrame(P);
+    times.push(performance.now() - t0);
+    // The decodes of the frames asked for settle before the next display frame.
+    await new Promise((r) => setTimeout(r, 0));
+    const v = videoReport(P);
+    peak = Math.max(peak, v.bytes);
+    peakFrames = Math.max(peakFrames, v.cached);
+    if (v.frame >= 0) seen.add(v.frame);
+  }
+  const MB = 1024 * 1024;
+  console.log(`  core on a counting context, 1920 x 1080, a ${VIDEO_FRAMES}-frame 1080p sequence at 30 fps, ${FRAMES} frames:`);
+  console.log(`    script per frame   median ${ms(quantile(times, 0.5))}  p95 ${ms(quantile(times, 0.95))}  ${Math.round(counter.count / FRAMES)} context calls/frame`);
+  console.log(`    frame cache peak   ${(peak / MB).toFixed(1)} MiB in ${peakFrames} frames (limit 64 MiB and 14 frames; the newest frame decodes after it entered); ${seen.size} of ${VIDEO_FRAMES} frames drawn`);
 }
 
 /** A PNG data URI of a w x h picture: a gradient ground, or a figure on a transparent one. */
@@ -239,7 +287,7 @@ async function chromiumFigures(): Promise<void> {
       } catch {}
     });
     // Times every frame callback of the page: its script time and the gap between frames.
-    await page.addInitScript(() => {
+    const timeFrames = () => {
       const w = window as unknown as { __frames: number[][] };
       w.__frames = [];
       const raf = window.requestAnimationFrame.bind(window);
@@ -249,16 +297,17 @@ async function chromiumFigures(): Promise<void> {
           cb(t);
           w.__frames.push([t, performance.now() - a]);
         });
-    });
+    };
+    await page.addInitScript(timeFrames);
     // Served at an address of its own: init scripts do not run for set content.
     await page.route('http://tavlo.bench/**', (r) => r.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html }));
     await page.goto('http://tavlo.bench/game.html', { waitUntil: 'load' });
     // Polled by timer: the default polling runs on frame callbacks, which would be timed too.
     await page.waitForFunction(() => !document.getElementById('boot'), null, { timeout: 15_000, polling: 100 });
-    const phase = async (label: string) => {
-      await page.evaluate(() => ((window as unknown as { __frames: number[][] }).__frames = []));
-      await page.waitForFunction(() => (window as unknown as { __frames: number[][] }).__frames.length >= 400, null, { timeout: 60_000, polling: 100 });
-      const frames = await page.evaluate(() => (window as unknown as { __frames: number[][] }).__frames.slice(0, 400));
+    const phase = async (label: string, on: Page = page) => {
+      await on.evaluate(() => ((window as unknown as { __frames: number[][] }).__frames = []));
+      await on.waitForFunction(() => (window as unknown as { __frames: number[][] }).__frames.length >= 400, null, { timeout: 60_000, polling: 100 });
+      const frames = await on.evaluate(() => (window as unknown as { __frames: number[][] }).__frames.slice(0, 400));
       const script = frames.map((f) => f[1]!);
       const gaps = frames.slice(1).map((f, i) => f[0]! - frames[i]![0]!);
       console.log(`  headless Chromium, game page 1920 x 1080, ${frames.length} frames (${label}):`);
@@ -282,6 +331,24 @@ async function chromiumFigures(): Promise<void> {
       await phase('game screen: the same characters under narration, none dimmed');
     }
     else console.log('  headless Chromium, game screen: skipped, a tap on the title did not start the game');
+    // A real 1080p frame sequence at 30 fps behind the dialogue panel: decoding in the page.
+    const videoHtml = renderSingle({ ...VIDEO_PACK, videos: { rain: Array.from({ length: 30 }, (_, i) => pngOf(1920, 1080, false, i * 12)) } }, code);
+    const vpage = await ctx.newPage();
+    await vpage.addInitScript(timeFrames);
+    // A returning player: the tap goes to the game, not to the first-run questions.
+    await vpage.addInitScript(() => localStorage.setItem('tavlo:v2:prefs', JSON.stringify({ helpSeen: 1, setupDone: 1 })));
+    await vpage.route('http://tavlo.bench/**', (r) => r.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: videoHtml }));
+    await vpage.goto('http://tavlo.bench/video.html', { waitUntil: 'load' });
+    await vpage.waitForFunction(() => !document.getElementById('boot'), null, { timeout: 15_000, polling: 100 });
+    await vpage.mouse.click(960, 540);
+    const playing = await vpage
+      .waitForFunction(() => (window as unknown as { TAVLO_DEBUG: { video: { ready: number } } }).TAVLO_DEBUG.video.ready > 0, null, { timeout: 10_000, polling: 100 })
+      .then(() => true, () => false);
+    if (playing) {
+      await phase('game screen: a 30-frame 1080p sequence at 30 fps behind the dialogue panel', vpage);
+      const v = await vpage.evaluate(() => (window as unknown as { TAVLO_DEBUG: { video: { bytes: number; cached: number } } }).TAVLO_DEBUG.video);
+      console.log(`    frame cache now    ${(v.bytes / 1048576).toFixed(1)} MiB in ${v.cached} frames`);
+    } else console.log('  headless Chromium, video: skipped, the sequence did not start');
   } finally {
     await browser.close();
   }
