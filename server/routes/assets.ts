@@ -39,10 +39,34 @@ export function assetReply(path: string): Reply {
   return { kind: 'file', path, type: mimeOf(path), headers: ASSET_HEADERS, ranges: true };
 }
 
-function frameReply(dataRoot: string, name: string, frame: string): Reply {
-  if (!/^\d{1,6}$/.test(frame)) return NOT_FOUND;
-  const path = frameSequences(dataRoot).get(name)?.[Number(frame)];
-  return path ? assetReply(path) : NOT_FOUND;
+function framePath(dataRoot: string, name: string, frame: string): string | null {
+  if (!/^\d{1,6}$/.test(frame)) return null;
+  return frameSequences(dataRoot).get(name)?.[Number(frame)] ?? null;
+}
+
+/**
+ * The file an asset address ("/api/asset/CAT/NAME", a frame as "/api/asset/videos/NAME?frame=i")
+ * stands for, as GET answers it, or null. Exports resolve the addresses of a pack with this.
+ */
+export async function assetFileAt(dataRoot: string, address: string): Promise<string | null> {
+  let url: URL;
+  try {
+    url = new URL(address, 'http://127.0.0.1');
+  } catch {
+    return null;
+  }
+  if (!url.pathname.startsWith('/api/asset/')) return null;
+  // Split the encoded path, so that an encoded "/" inside a name stays part of the name.
+  const raw = url.pathname.slice('/api/asset/'.length);
+  const slash = raw.indexOf('/');
+  if (slash < 0) return null;
+  const cat = decodePart(raw.slice(0, slash));
+  const name = decodePart(raw.slice(slash + 1));
+  if (!isAssetFolder(cat) || name === null) return null;
+  const frame = url.searchParams.get('frame');
+  // A frame of a frame sequence; without a frame number a video's address is its file, else its first frame.
+  if (cat === 'videos' && frame !== null) return framePath(dataRoot, name, frame);
+  return (await findAsset(dataRoot, cat, name)) ?? (cat === 'videos' ? framePath(dataRoot, name, '0') : null);
 }
 
 function decodePart(s: string): string | null {
@@ -182,20 +206,8 @@ export const assetRoutes: Route[] = [
     path: '/api/asset/',
     prefix: true,
     handler: async (ctx) => {
-      // Split the encoded path, so that an encoded "/" inside a name stays part of the name.
-      const raw = ctx.url.pathname.slice('/api/asset/'.length);
-      const slash = raw.indexOf('/');
-      if (slash < 0) return NOT_FOUND;
-      const cat = decodePart(raw.slice(0, slash));
-      const name = decodePart(raw.slice(slash + 1));
-      if (!isAssetFolder(cat) || name === null) return NOT_FOUND;
-      const root = dataRootOf(ctx.app);
-      const frame = ctx.url.searchParams.get('frame');
-      // A frame of a frame sequence; without a frame number a video's address is its file, else its first frame.
-      if (cat === 'videos' && frame !== null) return frameReply(root, name, frame);
-      const path = await findAsset(root, cat, name);
-      if (path) return assetReply(path);
-      return cat === 'videos' ? frameReply(root, name, '0') : NOT_FOUND;
+      const path = await assetFileAt(dataRootOf(ctx.app), ctx.url.pathname + ctx.url.search);
+      return path ? assetReply(path) : NOT_FOUND;
     },
   },
   {

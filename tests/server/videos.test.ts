@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { assetFileAt } from '../../server/routes/assets';
+import { readFileSync } from 'node:fs';
 import { postJson, raw, startTestBackend, type TestBackend } from './helpers';
 
 let b: TestBackend;
@@ -59,6 +61,10 @@ describe('videos in the run', () => {
     const frames = await Promise.all(pack.videos['雨'].map(async (a: string) => (await get(a)).text));
     expect(frames).toEqual(['frame 001', 'frame 2', 'frame 003', 'frame 010']);
     expect((await get(pack.videos['光'][1])).text).toBe('light 2');
+    // Exports resolve the same addresses to the files, without a request.
+    const files = await Promise.all(pack.videos['雨'].map((a: string) => assetFileAt(dir, a)));
+    expect(files.map((f) => readFileSync(f!, 'utf8'))).toEqual(frames);
+    expect(readFileSync((await assetFileAt(dir, pack.movies['片头'].src))!, 'utf8')).toBe('webm bytes');
   });
 });
 
