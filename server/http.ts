@@ -22,8 +22,16 @@ const BASE_HEADERS = {
   'Cross-Origin-Resource-Policy': 'same-origin',
 };
 
+/** The base headers under a route's own; a route's own policy still forbids other sites' frames. */
+function withBase(type: string, headers: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = { ...BASE_HEADERS, 'Content-Type': type, ...headers };
+  const csp = out['Content-Security-Policy']!;
+  if (!/(^|;)\s*frame-ancestors\s/i.test(csp)) out['Content-Security-Policy'] = csp + "; frame-ancestors 'self'";
+  return out;
+}
+
 function send(res: ServerResponse, status: number, type: string, body: string | Uint8Array, headers: Record<string, string> = {}): void {
-  res.writeHead(status, { ...BASE_HEADERS, 'Content-Type': type, 'Content-Length': Buffer.byteLength(body), ...headers });
+  res.writeHead(status, { ...withBase(type, headers), 'Content-Length': Buffer.byteLength(body) });
   res.end(body);
 }
 
@@ -80,7 +88,7 @@ function sendFile(req: IncomingMessage, res: ServerResponse, path: string, type:
     sendJson(res, 404, { ok: false, message: '找不到文件' });
     return;
   }
-  const extra: Record<string, string> = { ...BASE_HEADERS, 'Content-Type': type, ...headers };
+  const extra = withBase(type, headers);
   if (ranges) extra['Accept-Ranges'] = 'bytes';
   const range = ranges ? /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? '')) : null;
   if (range && (range[1] || range[2])) {

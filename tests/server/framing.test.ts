@@ -35,6 +35,14 @@ describe('framing and embedding', () => {
     expect(r.headers['cross-origin-resource-policy']).toBe('same-origin');
   });
 
+  it('an exported game page may be framed only by the service itself', async () => {
+    const r = (await postJson(b.port, '/api/export-single', {})).json();
+    expect(r.ok, r.message).toBe(true);
+    const page = await raw(b.port, { path: r.url });
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    framesOnlySelf(page);
+  });
+
   it.each([
     ['a JSON reply', { path: '/api/version' }],
     ['an asset', { path: '/api/asset/images/bg_classroom' }],

@@ -1,7 +1,7 @@
 // A project whose folders, files and configuration are links out of it: every route that
 // reads project files must act as if they were not there.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createCanvas, loadImage } from '@napi-rs/canvas';
@@ -28,9 +28,13 @@ const GREEN = solid([0, 200, 0]);
 let b: TestBackend;
 let outside: string;
 let proj: string;
+let appDir: string;
 
 beforeAll(async () => {
-  b = await startTestBackend();
+  appDir = mkdtempSync(join(tmpdir(), 'tavlo-app-'));
+  for (const f of ['editor.html', 'game.html']) writeFileSync(join(appDir, f), '<!doctype html><title>t</title>');
+  for (const f of ['tavlo-core.js', 'tavlo-layout.js', 'tavlo-player.js']) writeFileSync(join(appDir, f), '/* */');
+  b = await startTestBackend({ appDir });
   outside = mkdtempSync(join(tmpdir(), 'tavlo-outside-'));
   put(outside, 'pics/外面.png', RED);
   put(outside, 'pics/bg_外面.png', RED);
@@ -61,6 +65,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await b.stop();
   rmSync(outside, { recursive: true, force: true });
+  rmSync(appDir, { recursive: true, force: true });
 });
 
 async function centre(png: Buffer): Promise<number[]> {
@@ -128,6 +133,27 @@ describe('a project with links out of it', () => {
     expect(pack.text).not.toContain('外面.png');
     expect(Object.keys(pack.json().assets)).toEqual([]);
     expect(pack.json().title).toBe(FOLDER);
+  });
+
+  it('exports no outside picture, sound or configuration', async () => {
+    const red = Buffer.from(RED).toString('base64');
+    for (const route of ['/api/export-single', '/api/export-web']) {
+      const r = (await postJson(b.port, route, {})).json();
+      expect(r, route).toMatchObject({ ok: true, images: 0 });
+      const page = await get(r.url);
+      expect(page.status).toBe(200);
+      const files = [page.text];
+      if (route === '/api/export-web') files.push((await get(r.url.replace(/index\.html$/, 'pack.json'))).text);
+      for (const text of files) {
+        expect(text).not.toContain('OUTSIDE');
+        expect(text).not.toContain('外面的标题');
+        expect(text).not.toContain(red);
+      }
+    }
+    const box = (await postJson(b.port, '/api/ui-design/export-textbox', { dialogue: { panel_image: '外面' }, name: '文本框' })).json();
+    expect(JSON.stringify(box)).not.toContain('OUTSIDE');
+    // Nor is anything written through the link.
+    expect(readdirSync(join(outside, 'pics')).sort()).toEqual(['bg_外面.png', '外面.png']);
   });
 
   it('still follows a link that stays inside the project', async () => {
