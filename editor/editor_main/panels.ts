@@ -18,6 +18,8 @@ import { wireAssets } from './assets';
 import { wireAssetPanel } from './asset_pane';
 import { wireOnboardingClose } from './onboarding';
 import { wireToast } from './toast';
+import { wireNewGame } from './new_game';
+import { wirePublish } from './publish';
 import { installPanelGlobals } from './page_globals';
 
 export const PANELS: [name: string, wire: (wb: Workbench) => void][] = [
@@ -40,6 +42,8 @@ export const PANELS: [name: string, wire: (wb: Workbench) => void][] = [
   ['onboarding', wireOnboardingClose],
   ['run', wireRunButton],
   ['toast', wireToast],
+  ['newGame', wireNewGame],
+  ['publish', wirePublish],
   ['globals', installPanelGlobals],
 ];
 
