@@ -1,6 +1,6 @@
 // Atomic, per-file serialised writes: a crash or a failed write never leaves half a file,
 // and two writes of one file never interleave.
-import { link, mkdir, open, rename, unlink } from 'node:fs/promises';
+import { constants, copyFile, link, mkdir, open, rename, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 
@@ -22,22 +22,54 @@ export function isTemporaryName(name: string): boolean {
   return TEMPORARY.test(name);
 }
 
-async function writeTemp(path: string, data: string | Uint8Array): Promise<string> {
+/** A temporary file beside `path`, written piece by piece, then put in place by its caller. */
+export interface TemporaryFile {
+  path: string;
+  /** Bytes written so far. */
+  size: number;
+  write(data: string | Uint8Array): Promise<void>;
+  /** Flushes it to the disk and closes it. */
+  finish(): Promise<void>;
+  /** Closes and removes it (after a failure, or once it was copied). */
+  discard(): Promise<void>;
+}
+
+export async function openTemporary(path: string): Promise<TemporaryFile> {
   await mkdir(dirname(path), { recursive: true });
   const tmp = temporaryPath(path);
-  try {
-    const fh = await open(tmp, 'wx');
-    try {
-      await fh.writeFile(data);
+  const fh = await open(tmp, 'wx');
+  let closed = false;
+  const t: TemporaryFile = {
+    path: tmp,
+    size: 0,
+    async write(data) {
+      await fh.write(typeof data === 'string' ? Buffer.from(data) : data);
+      t.size += typeof data === 'string' ? Buffer.byteLength(data) : data.byteLength;
+    },
+    async finish() {
       await fh.sync();
-    } finally {
+      closed = true;
       await fh.close();
-    }
+    },
+    async discard() {
+      if (!closed) await fh.close().catch(() => undefined);
+      closed = true;
+      await unlink(tmp).catch(() => undefined);
+    },
+  };
+  return t;
+}
+
+async function writeTemp(path: string, data: string | Uint8Array): Promise<string> {
+  const t = await openTemporary(path);
+  try {
+    await t.write(data);
+    await t.finish();
   } catch (e) {
-    await unlink(tmp).catch(() => undefined);
+    await t.discard();
     throw e;
   }
-  return tmp;
+  return t.path;
 }
 
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
@@ -54,24 +86,53 @@ function unstorable(): NodeJS.ErrnoException {
 
 async function writeNow(path: string, data: string | Uint8Array): Promise<void> {
   if (typeof data === 'string' && loneSurrogateAt(data) >= 0) throw unstorable();
-  const tmp = await writeTemp(path, data);
+  await moveNow(await writeTemp(path, data), path);
+}
+
+/** Renames the finished temporary file `tmp` to `path`; across file systems by a copy beside it first. */
+async function moveNow(tmp: string, path: string): Promise<void> {
   try {
     await rename(tmp, path);
+    return;
   } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EXDEV') {
+      await unlink(tmp).catch(() => undefined);
+      throw e;
+    }
+  }
+  try {
+    const near = temporaryPath(path);
+    try {
+      await copyFile(tmp, near, constants.COPYFILE_EXCL);
+      await rename(near, path);
+    } catch (e) {
+      await unlink(near).catch(() => undefined);
+      throw e;
+    }
+  } finally {
     await unlink(tmp).catch(() => undefined);
-    throw e;
   }
 }
 
-/** Writes `data` to `path` atomically, after any write of the same path already under way. */
-export function writeFileAtomic(path: string, data: string | Uint8Array): Promise<void> {
+/** Runs `fn` after any write of the same path already under way. */
+function inQueue(path: string, fn: () => Promise<void>): Promise<void> {
   const prev = queues.get(path) ?? Promise.resolve();
-  const next = prev.catch(() => undefined).then(() => writeNow(path, data));
+  const next = prev.catch(() => undefined).then(fn);
   queues.set(path, next);
   next.finally(() => {
     if (queues.get(path) === next) queues.delete(path);
   }).catch(() => undefined);
   return next;
+}
+
+/** Writes `data` to `path` atomically, after any write of the same path already under way. */
+export function writeFileAtomic(path: string, data: string | Uint8Array): Promise<void> {
+  return inQueue(path, () => writeNow(path, data));
+}
+
+/** Puts a finished temporary file (see `openTemporary`) in place of `path`, as `writeFileAtomic` would write it. */
+export function moveFileAtomic(tmp: string, path: string): Promise<void> {
+  return inQueue(path, () => moveNow(tmp, path));
 }
 
 /**
@@ -82,31 +143,32 @@ export async function createFileExclusive(path: string, data: string | Uint8Arra
   if (typeof data === 'string' && loneSurrogateAt(data) >= 0) throw unstorable();
   const tmp = await writeTemp(path, data);
   try {
+    return await placeFileExclusive(tmp, path);
+  } finally {
+    await unlink(tmp).catch(() => undefined);
+  }
+}
+
+/**
+ * Gives the finished temporary file `tmp` the name `path` only when nothing exists there yet;
+ * false when the name is taken. `tmp` itself stays for the caller to remove.
+ */
+export async function placeFileExclusive(tmp: string, path: string): Promise<boolean> {
+  try {
     await link(tmp, path);
     return true;
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code;
     if (code === 'EEXIST') return false;
-    if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'ENOSYS' && code !== 'EOPNOTSUPP') throw e;
-  } finally {
-    await unlink(tmp).catch(() => undefined);
+    if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'ENOSYS' && code !== 'EOPNOTSUPP' && code !== 'EXDEV') throw e;
   }
   // File systems without hard links: still exclusive, though not all at once.
-  let fh;
   try {
-    fh = await open(path, 'wx');
+    await copyFile(tmp, path, constants.COPYFILE_EXCL);
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code === 'EEXIST') return false;
-    throw e;
-  }
-  try {
-    await fh.writeFile(data);
-    await fh.sync();
-  } catch (e) {
-    await fh.close().catch(() => undefined);
     await unlink(path).catch(() => undefined);
     throw e;
   }
-  await fh.close();
   return true;
 }

@@ -39,6 +39,14 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
   send(res, status, 'application/json; charset=utf-8', JSON.stringify(body));
 }
 
+/** Replies to a body that cannot be read, for routes that read their body themselves too. */
+export const BODY_MESSAGES = {
+  large: '请求内容太大',
+  read: '读取请求失败',
+  utf8: '请求内容不是有效的 UTF-8 文本',
+  json: '请求内容不是有效的 JSON',
+} as const;
+
 class BodyTooLarge extends Error {}
 
 const UTF8 = new TextDecoder('utf-8', { fatal: true });
@@ -169,28 +177,37 @@ export async function handle(req: IncomingMessage, res: ServerResponse, app: App
     return sendJson(res, 404, { ok: false, message: '没有这个接口：' + path });
   }
   let body: unknown = undefined;
-  if (method === 'POST' && !found.route.noBody) {
+  let stream: IncomingMessage | undefined;
+  if (method === 'POST' && found.route.streamBody) {
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > (found.route.maxBody ?? DEFAULT_MAX_BODY)) {
+      req.resume();
+      res.setHeader('Connection', 'close');
+      return sendJson(res, 413, { ok: false, message: BODY_MESSAGES.large });
+    }
+    stream = req;
+  } else if (method === 'POST' && !found.route.noBody) {
     let raw: Buffer;
     try {
       raw = await readBody(req, found.route.maxBody ?? DEFAULT_MAX_BODY);
     } catch (e) {
       if (e instanceof BodyTooLarge) {
         res.setHeader('Connection', 'close');
-        return sendJson(res, 413, { ok: false, message: '请求内容太大' });
+        return sendJson(res, 413, { ok: false, message: BODY_MESSAGES.large });
       }
-      return sendJson(res, 400, { ok: false, message: '读取请求失败' });
+      return sendJson(res, 400, { ok: false, message: BODY_MESSAGES.read });
     }
     let text: string;
     try {
       // Strict: bytes that are no UTF-8 would be read as U+FFFD, and a save would store other text.
       text = UTF8.decode(raw);
     } catch {
-      return sendJson(res, 400, { ok: false, message: '请求内容不是有效的 UTF-8 文本' });
+      return sendJson(res, 400, { ok: false, message: BODY_MESSAGES.utf8 });
     }
     try {
       body = raw.length ? JSON.parse(text) : {};
     } catch {
-      return sendJson(res, 400, { ok: false, message: '请求内容不是有效的 JSON' });
+      return sendJson(res, 400, { ok: false, message: BODY_MESSAGES.json });
     }
   } else {
     req.resume();
@@ -200,9 +217,15 @@ export async function handle(req: IncomingMessage, res: ServerResponse, app: App
   res.on('close', () => {
     if (!res.writableFinished) gone.abort();
   });
-  const ctx: Ctx = { method, url, path, query: url.searchParams, headers: req.headers, body, rest: found.rest, app, signal: gone.signal };
+  const ctx: Ctx = { method, url, path, query: url.searchParams, headers: req.headers, body, rest: found.rest, app, signal: gone.signal, stream, maxBody: found.route.maxBody ?? DEFAULT_MAX_BODY };
   try {
-    deliver(req, res, await found.route.handler(ctx));
+    const reply = await found.route.handler(ctx);
+    if (stream && !stream.readableEnded) {
+      // Answered before the body was read to its end: drain the rest, so the client still gets the answer.
+      stream.resume();
+      if (reply.kind !== 'file' && reply.status === 413) res.setHeader('Connection', 'close');
+    }
+    deliver(req, res, reply);
   } catch (e) {
     console.error('[TAVLO] route failed:', path, e instanceof Error ? e.message : e);
     if (!res.headersSent) sendJson(res, 500, { ok: false, message: '编辑器服务处理请求时出错' });

@@ -1,5 +1,5 @@
 // Records shared by the desktop backend's route handlers.
-import type { IncomingHttpHeaders } from 'node:http';
+import type { IncomingHttpHeaders, IncomingMessage } from 'node:http';
 
 /** What the server knows of itself while it runs. Routes may change the served project. */
 export interface AppState {
@@ -41,6 +41,10 @@ export interface Ctx {
   app: AppState;
   /** Aborted when the client goes away before its answer is sent. */
   signal?: AbortSignal;
+  /** The unread body, for routes with `streamBody`. */
+  stream?: IncomingMessage;
+  /** The route's body limit in bytes. */
+  maxBody?: number;
 }
 
 export type Reply =
@@ -60,6 +64,8 @@ export interface Route {
   noBody?: boolean;
   /** Largest accepted body in bytes; the server's default when absent. */
   maxBody?: number;
+  /** The handler reads the body itself, from `ctx.stream` (a large upload never held whole). */
+  streamBody?: boolean;
 }
 
 export const json = (body: unknown, status = 200): Reply => ({ kind: 'json', status, body });

@@ -1,12 +1,14 @@
 // Asset routes: the lists, the bytes of one asset, and importing a file into the project.
 import { mkdir, readdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { createFileExclusive, writeFileAtomic } from '../atomic';
+import { moveFileAtomic, openTemporary, placeFileExclusive, type TemporaryFile } from '../atomic';
+import { BODY_MESSAGES } from '../http';
+import { Base64Stream, ObjectScanner, scanJsonStream } from '../streambody';
 import { mimeOf } from '../mime';
 import { projectFileToRead, resolveInside } from '../paths';
 import { allowedExt, ASSET_TYPES, assetFiles, assetLists, dataRootOf, ioReason, isAssetFolder, splitExt, type AssetFolder } from '../project';
 import { excerpt } from '../../engine/parser/chars';
-import { fail, field, json, type Reply, type Route } from '../types';
+import { fail, field, json, type Ctx, type Reply, type Route } from '../types';
 import { frameSequences } from '../frames';
 
 /**
@@ -113,8 +115,6 @@ export function inTurn<T>(key: string, run: () => Promise<T>): Promise<T> {
   return next;
 }
 
-const B64_RE = /^[A-Za-z0-9+/]*={0,2}$/;
-
 /** Files of the folder whose name without extension is `stem`, compared case-blind (file systems differ). */
 async function sameStem(dir: string, cat: AssetFolder, stem: string): Promise<string[]> {
   let names: string[] = [];
@@ -130,20 +130,30 @@ async function sameStem(dir: string, cat: AssetFolder, stem: string): Promise<st
   });
 }
 
-async function importAsset(dataRoot: string, body: unknown): Promise<Reply> {
-  const cat = field(body, 'category');
+interface ImportTarget {
+  cat: AssetFolder;
+  filename: string;
+  stem: string;
+  ext: string;
+  origStem: string;
+}
+
+/** The checks of an import's category and file name, in the order their messages take. */
+function importTarget(fields: Record<string, unknown>): ImportTarget | Reply {
+  const cat = fields.category;
   if (!isAssetFolder(cat) || !IMPORT_CATEGORIES.includes(cat)) return fail('不能导入到这一类素材：' + String(cat ?? ''));
-  const filename = field(body, 'filename');
+  const filename = fields.filename;
   if (typeof filename !== 'string' || filename.trim() === '') return fail('缺少文件名');
   const { stem, ext, origStem } = safeAssetName(filename);
   if (!allowedExt(cat, ext)) return fail(`「${filename}」类型不支持（这一类只收 ${ASSET_TYPES[cat].join(' ')}）`);
-  const b64 = field(body, 'data_b64');
-  const text = typeof b64 === 'string' ? b64.replace(/\s+/g, '') : '';
-  if (!B64_RE.test(text) || text.length % 4 === 1) return fail(`「${filename}」的内容不是有效的 base64`);
-  const bytes = Buffer.from(text, 'base64');
-  if (bytes.length === 0) return fail(`「${filename}」是空文件`);
-  const overwrite = field(body, 'overwrite') === true;
+  return { cat, filename, stem, ext, origStem };
+}
 
+const isReply = (v: ImportTarget | Reply): v is Reply => 'kind' in v;
+
+/** Puts the finished temporary file of an import in its place in the category folder. */
+async function storeImport(dataRoot: string, t: ImportTarget, overwrite: boolean, tmp: TemporaryFile): Promise<Reply> {
+  const { cat, filename, stem, ext, origStem } = t;
   const dirR = resolveInside(dataRoot, cat);
   if (!dirR.ok) return fail(dirR.message);
   const dir = dirR.path;
@@ -158,7 +168,7 @@ async function importAsset(dataRoot: string, body: unknown): Promise<Reply> {
         const existing = await sameStem(dir, cat, stem);
         const target = resolveInside(dataRoot, `${cat}/${stem}${ext}`);
         if (!target.ok) return fail(target.message);
-        await writeFileAtomic(target.path, bytes);
+        await moveFileAtomic(tmp.path, target.path);
         overwritten = existing.length > 0;
         // The same name under another type would shadow or duplicate the new file.
         for (const other of existing) {
@@ -172,7 +182,7 @@ async function importAsset(dataRoot: string, body: unknown): Promise<Reply> {
           const target = resolveInside(dataRoot, `${cat}/${cand}${ext}`);
           if (!target.ok) return fail(target.message);
           // Exclusive: a concurrent import of the same name takes the next free one.
-          if (await createFileExclusive(target.path, bytes)) {
+          if (await placeFileExclusive(tmp.path, target.path)) {
             final = cand;
             stored = true;
           }
@@ -185,7 +195,94 @@ async function importAsset(dataRoot: string, body: unknown): Promise<Reply> {
       return json(reply);
     } catch (e) {
       return fail(`「${filename}」导入失败：${ioReason(e)}`);
+    } finally {
+      await tmp.discard();
     }
+  });
+}
+
+/** Imports decoded at once; more wait their turn, their bodies unread. */
+export const MAX_IMPORTS_AT_ONCE = 2;
+let importsFree = MAX_IMPORTS_AT_ONCE;
+const importsWaiting: (() => void)[] = [];
+
+async function oneOfFew<T>(run: () => Promise<T>): Promise<T> {
+  if (importsFree > 0) importsFree--;
+  else await new Promise<void>((go) => importsWaiting.push(go));
+  try {
+    return await run();
+  } finally {
+    const next = importsWaiting.shift();
+    if (next) next();
+    else importsFree++;
+  }
+}
+
+/** Imports being decoded and imports waiting for their turn. */
+export function importStats(): { decoding: number; waiting: number } {
+  return { decoding: MAX_IMPORTS_AT_ONCE - importsFree, waiting: importsWaiting.length };
+}
+
+/** Ends reading an import's body early with this reply. */
+class Refused {
+  constructor(readonly reply: Reply) {}
+}
+
+const BODY_STATUS = { large: 413, read: 400, utf8: 400, json: 400 } as const;
+
+/**
+ * POST "/api/import": the body is read as it arrives, its base64 decoded straight into a
+ * temporary file beside where the file goes, so an import of any size holds only a piece of
+ * it in memory.
+ */
+async function importStreamed(ctx: Ctx): Promise<Reply> {
+  const stream = ctx.stream!;
+  return oneOfFew(async () => {
+    if (stream.destroyed || ctx.signal?.aborted) return fail(BODY_MESSAGES.read, 400);
+    const dataRoot = dataRootOf(ctx.app);
+    const b64 = new Base64Stream();
+    const scanner = new ObjectScanner('data_b64', (text) => b64.write(text));
+    let tmp: TemporaryFile | null = null;
+    const fields = scanner.fields;
+    const flush = async () => {
+      const parts = b64.take();
+      if (!scanner.streamedSeen) return;
+      if (!tmp) {
+        // The content has begun: refuse now what its category and name already refuse.
+        const catOk = isAssetFolder(fields.category) && IMPORT_CATEGORIES.includes(fields.category);
+        if ('category' in fields && !catOk) throw new Refused(importTarget(fields) as Reply);
+        const t = catOk && 'filename' in fields ? importTarget(fields) : null;
+        if (t && isReply(t)) throw new Refused(t);
+        if (t && !b64.valid) throw new Refused(fail(`「${t.filename}」的内容不是有效的 base64`));
+        if (!parts.length) return;
+        const at = t ? resolveInside(dataRoot, t.cat) : null;
+        tmp = await openTemporary(join(at?.ok ? at.path : dataRoot, 'import'));
+      }
+      for (const p of parts) await tmp.write(p);
+    };
+    const name = () => (typeof fields.filename === 'string' ? `「${fields.filename}」` : '');
+    let failure;
+    try {
+      failure = await scanJsonStream(stream, ctx.maxBody ?? Infinity, scanner, flush);
+      if (!failure) {
+        const t = importTarget(fields);
+        if (isReply(t)) throw new Refused(t);
+        const valid = b64.end();
+        await flush();
+        if (!valid) throw new Refused(fail(`「${t.filename}」的内容不是有效的 base64`));
+        const file = tmp as TemporaryFile | null;
+        if (!file || file.size === 0) throw new Refused(fail(`「${t.filename}」是空文件`));
+        await file.finish();
+        tmp = null;
+        return await storeImport(dataRoot, t, fields.overwrite === true, file);
+      }
+    } catch (e) {
+      if (e instanceof Refused) return e.reply;
+      return fail(`${name()}导入失败：${ioReason(e)}`);
+    } finally {
+      await (tmp as TemporaryFile | null)?.discard();
+    }
+    return fail(BODY_MESSAGES[failure], BODY_STATUS[failure]);
   });
 }
 
@@ -215,6 +312,7 @@ export const assetRoutes: Route[] = [
     path: '/api/import',
     // Base64 of a long piece of music or a font collection.
     maxBody: 200 * 1024 * 1024,
-    handler: (ctx) => importAsset(dataRootOf(ctx.app), ctx.body),
+    streamBody: true,
+    handler: importStreamed,
   },
 ];

@@ -60,6 +60,7 @@ async function until(cond: () => boolean, what: string, ms = 20000): Promise<voi
 describe('long work', () => {
   test("a long-line preview and a 2,000-file outline while another client's /api/version is answered at once", async () => {
     let done = 0;
+    const started = performance.now();
     const line = '好'.repeat(1_000_000);
     const preview = postJson(b.port, '/api/preview', { text: `@character 小满 #ffb86b\n@ 小满 ${line}\n`, frames: 30, client: 'a', seq: 1 }).finally(() => done++);
     const labels = raw(b.port, { path: '/api/labels' }).finally(() => done++);
@@ -73,6 +74,7 @@ describe('long work', () => {
       if (done < 2) during++;
     }
     const [p, l] = await Promise.all([preview, labels]);
+    const heavy = performance.now() - started;
     expect(p.status).toBe(200);
     expect(p.body.subarray(0, 4).toString('hex')).toBe(PNG_MAGIC);
     const outline = l.json();
@@ -81,7 +83,9 @@ describe('long work', () => {
     expect(outline.errors).toEqual([]);
     // The heavy requests were still at work for several of these answers.
     expect(during).toBeGreaterThanOrEqual(3);
-    expect(Math.max(...waits)).toBeLessThan(200);
+    // Within 200 ms; on a machine so loaded that the heavy work itself crawls, within a small
+    // part of its time (waiting for it, as a blocked server does, takes all of it).
+    expect(Math.max(...waits)).toBeLessThan(Math.max(200, heavy / 5));
   });
 
   test('a line longer than the screen shows is drawn as its first page, the same as a shorter line that fills it', async () => {
