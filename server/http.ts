@@ -123,7 +123,7 @@ function sendFile(req: IncomingMessage, res: ServerResponse, path: string, type:
 const MAX_REPLY_MESSAGE = 4000;
 
 /** A reply's message cut in the middle when a route repeated too much of what it was sent. */
-function boundedReply(body: unknown): unknown {
+export function boundedReply(body: unknown): unknown {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return body;
   const m = (body as { message?: unknown }).message;
   if (typeof m !== 'string' || m.length <= MAX_REPLY_MESSAGE) return body;

@@ -9,8 +9,8 @@ export class BodyError extends Error {
   }
 }
 
-/** Longest text of a member that is not streamed. */
-export const MEMBER_LIMIT = 64 * 1024;
+/** Longest text of a member that is not streamed: as large as a whole body of the other routes. */
+export const MEMBER_LIMIT = 16 * 1024 * 1024;
 
 type State = 'start' | 'keyOrEnd' | 'key' | 'keyText' | 'colon' | 'value' | 'member' | 'streamed' | 'escape' | 'after' | 'end';
 
@@ -176,10 +176,23 @@ export class ObjectScanner {
       const ch = s[i]!;
       const c = ch.charCodeAt(0);
       if (this.inString) {
-        this.grow(ch);
-        if (this.escaped) this.escaped = false;
-        else if (c === 0x5c) this.escaped = true;
-        else if (c === 0x22) {
+        if (this.escaped) {
+          this.grow(ch);
+          this.escaped = false;
+          continue;
+        }
+        // A long name goes in runs, up to the next quote or backslash.
+        let j = i;
+        for (; j < s.length; j++) {
+          const d = s.charCodeAt(j);
+          if (d === 0x22 || d === 0x5c) break;
+        }
+        if (j > i) this.grow(s.slice(i, j));
+        if (j >= s.length) return j;
+        i = j;
+        this.grow(s[i]!);
+        if (s.charCodeAt(i) === 0x5c) this.escaped = true;
+        else {
           this.inString = false;
           if (this.depth === 0) return this.finishMember(i + 1);
         }
@@ -212,9 +225,9 @@ export class ObjectScanner {
     return next;
   }
 
-  private grow(ch: string): void {
-    if (this.raw.length >= MEMBER_LIMIT) throw new BodyError('large');
-    this.raw += ch;
+  private grow(text: string): void {
+    if (this.raw.length + text.length > MEMBER_LIMIT) throw new BodyError('large');
+    this.raw += text;
   }
 
   private parse(text: string): unknown {

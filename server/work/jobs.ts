@@ -8,6 +8,7 @@ import { projectOutline } from '../compiler/outline';
 import { sceneAt, timelineNodes } from '../compiler/scene';
 import { drawPreview } from '../preview/draw';
 import { buildMediaPack } from '../preview/pack';
+import { boundedReply } from '../http';
 import { projectTitle } from '../project';
 
 export interface WorkReply {
@@ -20,7 +21,7 @@ export const JSON_TYPE = 'application/json; charset=utf-8';
 export const DEFAULT_FRAMES = 30;
 
 export function jsonReply(body: unknown, status = 200): WorkReply {
-  return { status, type: JSON_TYPE, body: Buffer.from(JSON.stringify(body)) };
+  return { status, type: JSON_TYPE, body: Buffer.from(JSON.stringify(boundedReply(body))) };
 }
 
 const failReply = (message: string, extra: Record<string, unknown> = {}) => jsonReply({ ok: false, message, ...extra });

@@ -1,7 +1,7 @@
 // The streamed body reader must read exactly what JSON.parse and whole-text base64 decoding
 // read, wherever the pieces of the body happen to be cut.
 import { describe, expect, test } from 'vitest';
-import { Base64Stream, BodyError, ObjectScanner } from '../../server/streambody';
+import { Base64Stream, BodyError, MEMBER_LIMIT, ObjectScanner } from '../../server/streambody';
 
 function scan(pieces: string[]): { fields: Record<string, unknown>; streamed: string; seen: boolean } {
   let streamed = '';
@@ -47,7 +47,7 @@ describe('streamed JSON object', () => {
 
   test('an empty body is an empty object; a member beyond the limit is refused as too large', () => {
     expect(scan([]).fields).toEqual({});
-    const long = '{"filename":"' + 'x'.repeat(70 * 1024) + '"}';
+    const long = '{"filename":"' + 'x'.repeat(MEMBER_LIMIT) + '"}';
     expect(() => scan([long])).toThrow(expect.objectContaining({ kind: 'large' }));
     // The streamed member has no limit of its own.
     expect(scan(['{"data":"' + 'A'.repeat(200 * 1024) + '"}']).streamed).toHaveLength(200 * 1024);
