@@ -32,7 +32,7 @@ const chip = (p: import('playwright-core').Page) =>
 
 describe('orientation hint', () => {
   it('shows on a landscape window, goes when the window turns, and lets taps through', async () => {
-    const ctx = await s.browser.newContext({ viewport: { width: 1280, height: 720 }, deviceScaleFactor: 1 });
+    const ctx = await s.browser.newContext({ viewport: { width: 1280, height: 720 }, deviceScaleFactor: 1, hasTouch: true });
     await ctx.addInitScript(() => {
       try {
         localStorage.setItem('tavlo:v2:prefs', JSON.stringify({ helpSeen: 1, setupDone: 1 }));
@@ -56,6 +56,19 @@ describe('orientation hint', () => {
     await p.setViewportSize({ width: 900, height: 600 });
     await p.waitForFunction(() => !!document.getElementById('orientChip'));
     expect(await p.evaluate(() => document.querySelectorAll('#orientChip').length)).toBe(1);
+    await ctx.close();
+  });
+
+  it('never shows on a desktop monitor, which cannot be turned', async () => {
+    const ctx = await s.browser.newContext({ viewport: { width: 1280, height: 720 }, deviceScaleFactor: 1 });
+    const p = await ctx.newPage();
+    await p.goto(s.backend.url + '/api/test/portrait-game');
+    await p.waitForFunction(() => !document.getElementById('boot'), null, { timeout: 10_000 });
+    expect(await chip(p)).toBeNull();
+    await p.setViewportSize({ width: 1000, height: 600 });
+    await p.waitForFunction(() => innerWidth === 1000);
+    await p.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await chip(p)).toBeNull();
     await ctx.close();
   });
 });

@@ -212,3 +212,23 @@ describe('eviction', () => {
     expect(P.images.has('big')).toBe(false);
   });
 });
+
+describe('pictures the story names but the pack lacks', () => {
+  it('are logged once per name; stand-ins the layers would take count as present', async () => {
+    const { applyEvent } = await import('./story');
+    const { testPlayer: make, SMALL_PACK: pack } = await import('../../tests/player/fakes');
+    const { P, env } = make();
+    P.pack = { ...pack, assets: { room: 'data:,', 夜_p: 'data:,', 林: 'data:,' } };
+    const ev = (e: Record<string, unknown>) => applyEvent(P, e as never);
+    ev({ type: 'bg', image: 'room' });
+    ev({ type: 'bg', image: '夜' }); // only its portrait variant: drawn from that
+    ev({ type: 'bg', image: 'gone' });
+    ev({ type: 'bg', image: 'gone' });
+    ev({ type: 'show', sprite: { char: '林', expr: '笑', anim: '' }, sprites: [] }); // falls back to 林
+    ev({ type: 'show', sprite: { char: '周', expr: '', anim: '' }, sprites: [] });
+    ev({ type: 'cg', name: 'end_cg' });
+    ev({ type: 'fg', fg: { name: 'rain', x: 0, y: 0, alpha: 1 } });
+    ev({ type: 'bg', image: '' });
+    expect(env.logs).toEqual(['[TAVLO] 找不到图片：gone', '[TAVLO] 找不到图片：周', '[TAVLO] 找不到图片：end_cg', '[TAVLO] 找不到图片：rain']);
+  });
+});

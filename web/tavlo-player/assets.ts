@@ -38,6 +38,22 @@ export function hasAsset(P: Player, name: string): boolean {
   return assetSrc(P, name) !== '';
 }
 
+const told = new WeakMap<Player, Set<string>>();
+
+/**
+ * Says once per name, on the diagnostic log, that the story names a picture the pack does not
+ * hold (nor any of the stand-ins the layer would take instead). The story goes on without it.
+ */
+export function notePicture(P: Player, name: string, standIns: readonly string[] = []): void {
+  if (!name || !P.pack) return;
+  if (hasAsset(P, name) || standIns.some((n) => hasAsset(P, n))) return;
+  let seen = told.get(P);
+  if (!seen) told.set(P, (seen = new Set()));
+  if (seen.has(name)) return;
+  seen.add(name);
+  P.env.log('[TAVLO] 找不到图片：' + name);
+}
+
 /**
  * The decoded picture of that name, or null; never waits. A picture of the pack that is not
  * in the cache starts decoding and is there for a later frame; a failed decode is tried again

@@ -70,6 +70,11 @@ export interface PlayerEnv {
   pixelRatio(): number | undefined;
   /** The bottom safe-area inset in CSS px, at least 0. */
   safeBottomCss(): number;
+  /**
+   * Whether the device can be turned in the hand (it has a touch screen); absent counts as
+   * yes. A desktop monitor never gets the hint to turn it.
+   */
+  touchDevice?(): boolean;
   /** Device memory (GiB) and processor count, each possibly absent. */
   deviceHints(): { memory?: number; cores?: number };
 

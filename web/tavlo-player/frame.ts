@@ -81,6 +81,7 @@ export function drawFrame(P: Player): void {
   } else if (state.scene === 'ending') {
     drawEnding(P);
   } else {
+    holdUnderGuide(P, now);
     drawScene(P);
     drawChapter(P);
     drawChoiceVeil(P);
@@ -100,6 +101,27 @@ export function drawFrame(P: Player): void {
     P.sweepTick = 0;
     sweepAssets(P);
   }
+}
+
+const guideHeld = new WeakMap<Player, number>();
+
+/**
+ * While the how-to-play card is up the story's clock stands still: the opening chapter card,
+ * a wait and the typing of the first line start when the card closes, not behind it.
+ */
+export function holdUnderGuide(P: Player, now: number): void {
+  const s = P.state;
+  if (!s.guide) {
+    guideHeld.delete(P);
+    return;
+  }
+  const last = guideHeld.get(P) ?? (Number.isFinite(s.guideT0) ? s.guideT0! : now);
+  guideHeld.set(P, now);
+  const d = now - last;
+  if (!(d > 0)) return;
+  if (s.chapter) s.chapter.t0 += d;
+  if (s.waitUntil > 0) s.waitUntil += d;
+  s.typeStart += d;
 }
 
 /** Waits that end, skip mode and auto mode: the story moves on by the clock. */

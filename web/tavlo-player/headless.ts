@@ -15,6 +15,8 @@ export interface HeadlessOptions {
   fetch?(url: string, opts?: { noCache?: boolean }): Promise<FetchReply>;
   storage?: StorageLike | null;
   createSurface?: PlayerEnv['createSurface'];
+  /** A touch device (default); false stands for a desktop. */
+  touch?: boolean;
   /** Start of the manual clock, ms. */
   t0?: number;
 }
@@ -74,6 +76,7 @@ export function headlessEnv(o: HeadlessOptions): HeadlessEnv {
     windowSize: () => win,
     pixelRatio: () => o.pixelRatio,
     safeBottomCss: () => o.safeBottom ?? 0,
+    touchDevice: () => o.touch ?? true,
     deviceHints: () => ({}),
     decodeImage: o.decodeImage ?? (() => Promise.reject(new Error('no image decoder'))),
     createAudio: () => silentAudio(),

@@ -164,6 +164,20 @@ describe('backlog', () => {
   });
 });
 
+describe('the slot views\' footer', () => {
+  it.each([[390, 844], [1280, 720]])('keeps its buttons clear of the panel\'s rounded corners (%i x %i)', (w, h) => {
+    const { P } = game(w, h);
+    openPanel(P, 'save');
+    drawFrame(P);
+    const p = menuPanel(P);
+    const r = Math.round(0.035 * p.w);
+    const at = (id: string) => P.UI.rects.find((e) => e.id === id)!;
+    expect(at('exp').x).toBeGreaterThanOrEqual(p.x + r);
+    expect(at('wipe').x + at('wipe').w).toBeLessThanOrEqual(p.x + p.w - r);
+    expect(at('exp').x).toBe(at('s0').x);
+  });
+});
+
 describe('cutting long texts', () => {
   /** The cuts measured one character at a time, as the views first did. */
   function slowLine(ctx: CanvasRenderingContext2D, text: string, room: number): string {

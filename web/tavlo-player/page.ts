@@ -114,6 +114,14 @@ export function browserEnv(view: Window & typeof globalThis, doc: Document, canv
     windowSize: () => ({ width: view.innerWidth, height: view.innerHeight }),
     pixelRatio: () => view.devicePixelRatio || undefined,
     safeBottomCss: safeBottom,
+    touchDevice() {
+      try {
+        const nav = view.navigator as Navigator;
+        return (nav.maxTouchPoints ?? 0) > 0 || !!view.matchMedia?.('(pointer: coarse)').matches;
+      } catch {
+        return true;
+      }
+    },
     deviceHints() {
       const nav = view.navigator as Navigator & { deviceMemory?: number };
       return { memory: nav.deviceMemory, cores: nav.hardwareConcurrency || undefined };

@@ -9,6 +9,7 @@ import { onTap } from './input';
 import { fit } from './fit';
 import { hasStoredGame } from './title';
 import { typedCount } from './text';
+import { drawFrame } from './frame';
 import { createVM } from '../tavlo-core/machine';
 import { memoryStorage } from './headless';
 import { SMALL_PACK, testPlayer } from '../../tests/player/fakes';
@@ -160,6 +161,25 @@ function savedAt(pc: number): unknown {
   const rec = JSON.parse(vm.save());
   return { ...rec, pc, framePc: pc + 1, bg: 'bg_教室' };
 }
+
+describe('continuing a finished story', () => {
+  it('is not offered: the end saves a finished game, and the title shows no continue button', () => {
+    const pack = packOf([say('第一句。'), say('第二句。'), { op: 'end' }]);
+    const { P } = player(memoryStorage(), pack);
+    startGame(P, false);
+    tap(P);
+    tap(P);
+    expect(hasStoredGame(P)).toBe(true);
+    // Taps until the end event has been applied and its save stored.
+    for (let i = 0; i < 4 && !P.state.ended; i++) tap(P);
+    expect(P.state.ended).toBe(true);
+    expect(storeAuto(P)).not.toBeNull();
+    expect(hasStoredGame(P)).toBe(false);
+    P.state.scene = 'title';
+    drawFrame(P);
+    expect(P.state.continueRect).toBeNull();
+  });
+});
 
 describe('slots', () => {
   it('writing a slot stores the game, the preview, the background and the speaker, and restarts the menu fade', () => {

@@ -102,6 +102,32 @@ export function latestSlot(P: Player): SaveEntry | null {
   return store ? newestSlot(store.record) : null;
 }
 
+const endedOf = new WeakMap<SaveEntry, boolean>();
+
+/** Whether an entry holds a story that has reached its end (its save text says so). */
+export function entryEnded(e: SaveEntry): boolean {
+  let v = endedOf.get(e);
+  if (v === undefined) {
+    try {
+      const rec = JSON.parse(e.s) as { ended?: unknown } | null;
+      v = !!rec && typeof rec === 'object' && rec.ended === true;
+    } catch {
+      v = false;
+    }
+    endedOf.set(e, v);
+  }
+  return v;
+}
+
+/**
+ * The game the title continues: the automatic save, else the newest slot; none when there is
+ * none or its story has ended (continuing it would lead straight to the end screen).
+ */
+export function continueEntry(P: Player): SaveEntry | null {
+  const e = storeAuto(P) ?? latestSlot(P);
+  return e && !entryEnded(e) ? e : null;
+}
+
 /** Preview of the line on screen, empty when none. */
 export function previewLine(P: Player): string {
   const say = P.state.say;

@@ -21,6 +21,11 @@ vi.mock('./saves', () => ({
     return h.auto;
   },
   latestSlot: () => h.slot,
+  continueEntry: () => {
+    if (h.throws) throw new Error('storage refused');
+    const e = h.auto ?? h.slot;
+    return e && !/"ended":true/.test(e.s) ? e : null;
+  },
   storeSetAuto: (_P: unknown, text: string | null) => {
     if (text === null) h.cleared++;
   },
@@ -59,7 +64,8 @@ describe('title geometry', () => {
     ['landscape', 1920, 1080, 1.5, false, { x: 126, y: 607.8, w: 510, h: 145.8 }, null],
     ['landscape with a save', 1920, 1080, 1.5, true, { x: 126, y: 607.8, w: 311.4, h: 145.8 }, { x: 452.4, y: 607.8, w: 183.6, h: 145.8 }],
     ['portrait', 1080, 2337, 1080 / 390, false, { x: 81, y: 2070.582, w: 648, h: 144.894 }, null],
-    ['portrait with a save', 1080, 2337, 1080 / 390, true, { x: 81, y: 2070.582, w: 289.828, h: 144.894 }, { x: 398.52, y: 2070.582, w: 330.48, h: 144.894 }],
+    // The continue button is measured on the row: never wider than the start button.
+    ['portrait with a save', 1080, 2337, 1080 / 390, true, { x: 81, y: 2070.582, w: 387.028, h: 144.894 }, { x: 495.72, y: 2070.582, w: 233.28, h: 144.894 }],
   ] as const)('%s', (_n, W, H, k, save, start, cont) => {
     const g = titleGeometry(W, H, k, save);
     const close = (r: Rect | null, want: Rect | null) => {

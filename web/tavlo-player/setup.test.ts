@@ -307,4 +307,13 @@ describe('orientation hint', () => {
     onResize(t.P);
     expect(shown).toEqual([HINT_PORTRAIT, null, HINT_PORTRAIT]);
   });
+
+  it('never asks a desktop, which cannot be turned', () => {
+    const t = title(800, 600);
+    const shown: (string | null)[] = [];
+    t.env.orientationHint = (s) => void shown.push(s);
+    t.env.touchDevice = () => false;
+    syncOrientationHint(t.P, 'portrait');
+    expect(shown).toEqual([null]);
+  });
 });

@@ -307,7 +307,9 @@ export function orientationHintText(want: unknown, width: number, height: number
 /** Shows, updates or removes the hint to turn the phone for the game's orientation. */
 export function syncOrientationHint(P: Player, want: string | undefined): void {
   const win = P.env.windowSize();
-  P.env.orientationHint?.(orientationHintText(want, win.width, win.height));
+  // Only a device held in the hand can be turned; a desktop window is never asked to.
+  const turnable = P.env.touchDevice ? P.env.touchDevice() : true;
+  P.env.orientationHint?.(turnable ? orientationHintText(want, win.width, win.height) : null);
 }
 
 /** The hint's look: a pill fixed over the page, above the stage, letting taps through. */

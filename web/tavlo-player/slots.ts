@@ -152,11 +152,15 @@ function drawFooter(P: Player, panel: PanelBox, saving: boolean): void {
   const now = P.env.now();
   const fy = panel.y + panel.h - Math.round(1.0 * fs);
   const line = footerLine(P, saving, now);
+  // The footer keeps to the panel's padding: at its very edges the buttons sat on the
+  // rounded corners.
+  const left = panel.x + panel.pad;
+  const width = panel.w - 2 * panel.pad;
   ctx.save();
   ctx.textAlign = 'left';
   ctx.textBaseline = 'middle';
   if (line.wiped) {
-    text(ctx, WIPED_LINE, panel.x, fy, 600, Math.round(0.46 * fs), 'rgba(120,220,160,.9)');
+    text(ctx, WIPED_LINE, left, fy, 600, Math.round(0.46 * fs), 'rgba(120,220,160,.9)');
     ctx.restore();
     return;
   }
@@ -165,14 +169,14 @@ function drawFooter(P: Player, panel: PanelBox, saving: boolean): void {
   const gb = Math.round(0.3 * fs);
   const bw = Math.round(4.6 * fs);
   const by = fy - bh / 2;
-  uiButton(P, 'exp', panel.x, by, bs, bh, '导出', { fs: Math.round(0.44 * fs) });
-  uiButton(P, 'imp', panel.x + bs + gb, by, bs, bh, '导入', { fs: Math.round(0.44 * fs) });
+  uiButton(P, 'exp', left, by, bs, bh, '导出', { fs: Math.round(0.44 * fs) });
+  uiButton(P, 'imp', left + bs + gb, by, bs, bh, '导入', { fs: Math.round(0.44 * fs) });
   const confirm = wipePending(P, now);
-  uiButton(P, 'wipe', panel.x + panel.w - bw, by, bw, bh, confirm ? '再点一次' : '清空存档', confirm
+  uiButton(P, 'wipe', left + width - bw, by, bw, bh, confirm ? '再点一次' : '清空存档', confirm
     ? { on: true, accent: 'rgba(190,60,60,.9)', weight: 700, fs: Math.round(0.46 * fs) }
     : { dim: true, weight: 500, fs: Math.round(0.46 * fs) });
-  const nx = panel.x + 2 * bs + gb + Math.round(0.45 * fs);
-  const nw = panel.w - (2 * bs + gb) - bw - Math.round(0.9 * fs);
+  const nx = left + 2 * bs + gb + Math.round(0.45 * fs);
+  const nw = width - (2 * bs + gb) - bw - Math.round(0.9 * fs);
   const weight = line.cut ? 600 : 400;
   ctx.textAlign = 'left';
   ctx.textBaseline = 'middle';

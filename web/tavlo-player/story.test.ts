@@ -21,14 +21,21 @@ vi.mock('./scene/video', () => ({
   warmVideo: rec('warmVideo'), warmMovie: rec('warmMovie'), dropVideoCache: rec('dropVideoCache'), releaseMovie: rec('releaseMovie'),
 }));
 vi.mock('./camera', () => ({ applyCamera: rec('applyCamera') }));
-vi.mock('./saves', async (orig) => ({
-  ...(await orig<typeof import('./saves')>()),
+vi.mock('./saves', async (orig) => {
+  const real = await orig<typeof import('./saves')>();
+  return {
+  ...real,
   storeAuto: () => h.auto,
   latestSlot: () => h.slot,
+  continueEntry: () => {
+    const e = h.auto ?? h.slot;
+    return e && !real.entryEnded(e) ? e : null;
+  },
   storeSetAuto: rec('storeSetAuto'),
   // The scene at the moment of saving tells whether the end event saved after switching.
   autoSave: (P: Player) => void h.calls.push(['autoSave', P.state.scene]),
-}));
+  };
+});
 
 beforeEach(() => {
   h.calls = [];

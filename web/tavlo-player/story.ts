@@ -5,9 +5,10 @@ import type { AnimMap, AnimTween, FgState, SayEvent, StoryEvent } from './story-
 import { applyCamera } from './camera';
 import { playMusic, playSfx, playVoice, stopVoice } from './sound';
 import { dropVideoCache, releaseMovie, warmMovie, warmVideo } from './scene/video';
-import { autoSave, latestSlot, settleAfterLoad, storeAuto, storeSetAuto } from './saves';
+import { autoSave, continueEntry, settleAfterLoad, storeSetAuto } from './saves';
 import { setLine, turnPage } from './text';
 import { dropPicture, TITLE_BLUR } from './offscreen';
+import { notePicture } from './assets';
 
 /** Events taken from the machine in one drain at most. */
 export const DRAIN_LIMIT = 200;
@@ -110,14 +111,17 @@ export function applyEvent(P: Player, ev: StoryEvent | null | undefined): void {
   const e = ev as StoryEvent & Record<string, unknown>;
   switch (ev.type) {
     case 'bg':
+      notePicture(P, text(e.image), [text(e.image) + '_p']);
       applyBg(P, text(e.image), now);
       break;
     case 'cg':
       s.cg = text(e.name);
+      notePicture(P, s.cg);
       releaseMovie(P);
       break;
     case 'fg':
       s.fg = e.fg && typeof e.fg === 'object' ? { ...(e.fg as FgState) } : null;
+      if (s.fg) notePicture(P, text(s.fg.name));
       break;
     case 'anim':
       s.anim = copyAnim(P.vm?.state.anim);
@@ -139,7 +143,14 @@ export function applyEvent(P: Player, ev: StoryEvent | null | undefined): void {
     case 'camera':
       applyCamera(P, text(e.kind), Array.isArray(e.args) ? e.args : []);
       break;
-    case 'show':
+    case 'show': {
+      const sp = e.sprite && typeof e.sprite === 'object' ? (e.sprite as { char?: unknown; expr?: unknown }) : null;
+      const char = text(sp?.char);
+      const expr = text(sp?.expr);
+      if (char) notePicture(P, expr ? char + '_' + expr : char, expr ? [char] : []);
+      applySprites(P, e.sprites);
+      break;
+    }
     case 'hide':
       applySprites(P, e.sprites);
       break;
@@ -260,7 +271,7 @@ export function startGame(P: Player, fromSave: boolean): void {
   const vm = P.vm;
   if (!vm) return;
   if (fromSave) {
-    const entry = storeAuto(P) ?? latestSlot(P);
+    const entry = continueEntry(P);
     if (entry && entry.s) vm.load(entry.s);
     else vm.restart();
   } else {

@@ -4,7 +4,7 @@ import type { DecodedImage } from './env';
 import type { Player } from './player';
 import type { Rect } from './records';
 import { getAsset, hasAsset } from './assets';
-import { latestSlot, storeAuto } from './saves';
+import { continueEntry } from './saves';
 import { fitFont, fontOf, pathRound, roundRect } from './paint';
 import { blitCover, coverBox } from './cover';
 import { cachedPicture, TITLE_BLUR } from './offscreen';
@@ -65,10 +65,13 @@ export function heroBox(iw: number, ih: number, W: number, H: number): { sh: num
   return { sh, x: W * 0.72 - w / 2, y: H - h, w, h };
 }
 
-/** Whether there is a game to continue; storage that refuses to read counts as none. */
+/**
+ * Whether there is a game to continue, one whose story has not ended; storage that refuses to
+ * read counts as none.
+ */
 export function hasStoredGame(P: Player): boolean {
   try {
-    return !!(storeAuto(P) || latestSlot(P));
+    return !!continueEntry(P);
   } catch {
     return false;
   }
@@ -125,7 +128,9 @@ export function titleGeometry(W: number, H: number, k: number, save: boolean): T
   let start: Rect = { x: innerX, y: top, w: rowW, h: bh };
   let cont: Rect | null = null;
   if (save) {
-    const cw = Math.min(0.36 * innerW, 128 * k);
+    // Measured on the row, not the inner width: in portrait the row is narrower, and the
+    // continue button must stay the smaller of the two.
+    const cw = Math.min(0.36 * rowW, 128 * k);
     cont = { x: innerX + rowW - cw, y: top, w: cw, h: bh };
     start = { x: innerX, y: top, w: rowW - cw - gap, h: bh };
   }
