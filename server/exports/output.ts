@@ -1,9 +1,8 @@
 // Where exports are written and how they are addressed: the project's own "exports" folder,
 // names made from the game's title, never a path from a request.
 import { copyFile, mkdir, rename, rm } from 'node:fs/promises';
-import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { writeFileAtomic } from '../atomic';
+import { temporaryPath, writeFileAtomic } from '../atomic';
 import { resolveInside } from '../paths';
 import { safeAssetName } from '../routes/assets';
 
@@ -43,10 +42,10 @@ export async function writeExportFile(dir: string, name: string, data: string | 
 export type FolderFile = { rel: string; data: string | Uint8Array } | { rel: string; from: string };
 
 export async function writeExportFolder(dir: string, name: string, files: Iterable<FolderFile>): Promise<void> {
-  const tag = randomBytes(6).toString('hex');
-  const tmp = join(dir, `.${name}.${tag}.tmp`);
-  const old = join(dir, `.${name}.${tag}.old`);
   const final = join(dir, name);
+  // Temporary names of the atomic writes: what a crash leaves of them is swept at the next start.
+  const tmp = temporaryPath(final);
+  const old = temporaryPath(final);
   try {
     for (const f of files) {
       const target = join(tmp, ...f.rel.split('/'));
