@@ -172,3 +172,20 @@ export async function placeFileExclusive(tmp: string, path: string): Promise<boo
   }
   return true;
 }
+
+/**
+ * Writes several files all or none: every new text goes to a temporary file first, and only
+ * when all of them are written are they renamed into place. A failed write leaves every file
+ * as it was.
+ */
+export async function writeFilesAtomic(files: { path: string; data: string | Uint8Array }[]): Promise<void> {
+  for (const f of files) if (typeof f.data === 'string' && loneSurrogateAt(f.data) >= 0) throw unstorable();
+  const temps: { tmp: string; path: string }[] = [];
+  try {
+    for (const f of files) temps.push({ tmp: await writeTemp(f.path, f.data), path: f.path });
+  } catch (e) {
+    await Promise.all(temps.map((t) => unlink(t.tmp).catch(() => undefined)));
+    throw e;
+  }
+  for (const t of temps) await rename(t.tmp, t.path);
+}

@@ -11,7 +11,8 @@ import { previewRoutes } from './routes/preview';
 import { runRoutes } from './routes/run';
 import { exportRoutes } from './routes/exports';
 import { publishRoutes } from './routes/publish';
+import { characterRoutes } from './routes/characters';
 
 export function allRoutes(): Route[] {
-  return [...serviceRoutes, ...configRoutes, ...projectRoutes, ...fileRoutes, ...assetRoutes, ...compileRoutes, ...previewRoutes, ...runRoutes, ...exportRoutes, ...publishRoutes];
+  return [...serviceRoutes, ...configRoutes, ...projectRoutes, ...fileRoutes, ...assetRoutes, ...compileRoutes, ...previewRoutes, ...runRoutes, ...exportRoutes, ...publishRoutes, ...characterRoutes];
 }
