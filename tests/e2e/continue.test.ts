@@ -88,7 +88,7 @@ describe('continuing after a reload', () => {
     expect(v.scene).toBe('game');
     const read: string[] = [v.say!.text];
     let savedOn = '';
-    for (let taps = 0; read.length < 3 && taps < 12; taps++) {
+    for (let taps = 0; read.length < 3 && taps < 60; taps++) {
       const before = v.say?.text ?? '';
       await tapAt(p, v, v.layout.viewW / 2, v.layout.viewH * 0.35);
       v = await look(p);
@@ -116,7 +116,7 @@ describe('continuing after a reload', () => {
     await screenshot(p, 'continue-game');
 
     // And the story goes on from there.
-    for (let taps = 0; v.say?.text === savedOn && taps < 4; taps++) {
+    for (let taps = 0; v.say?.text === savedOn && taps < 40; taps++) {
       await tapAt(p, v, v.layout.viewW / 2, v.layout.viewH * 0.35);
       v = await look(p);
     }

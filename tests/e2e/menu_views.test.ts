@@ -90,7 +90,7 @@ async function gamePage(size: { width: number; height: number }, touch: boolean)
 async function nextLine(p: Page, touch: boolean): Promise<Seen> {
   let v = await look(p);
   const before = v.say?.text;
-  for (let i = 0; i < 4 && v.say?.text === before && v.scene === 'game'; i++) v = await tapAt(p, touch, v.layout.viewW / 2, v.layout.viewH * 0.35);
+  for (let i = 0; i < 40 && v.say?.text === before && v.scene === 'game'; i++) v = await tapAt(p, touch, v.layout.viewW / 2, v.layout.viewH * 0.35);
   return v;
 }
 

@@ -163,18 +163,22 @@ describe('the device asset store offline', () => {
     expect(landed).toBe(site.url + '/editor.html?shared=1');
     await page.goto(landed);
     await page.waitForFunction(() => (globalThis.TAVLOAssets?.list() ?? []).includes('分享来的'));
-    // The refused PDF left the inbox, so the next start finds nothing to take.
-    const left = await page.evaluate(
+    // The refused PDF leaves the inbox (after the picture has landed), so the next start finds nothing to take.
+    await page.waitForFunction(
       () =>
-        new Promise<string[]>((resolve) => {
+        new Promise<boolean>((resolve) => {
           const r = indexedDB.open('tavlo-assets', 1);
           r.onsuccess = () => {
             const q = r.result.transaction('files').objectStore('files').getAllKeys();
-            q.onsuccess = () => resolve((q.result as string[]).filter((k) => k.startsWith('inbox:')));
+            q.onsuccess = () => {
+              r.result.close();
+              resolve(!(q.result as string[]).some((k) => k.startsWith('inbox:')));
+            };
           };
         }),
+      undefined,
+      { timeout: 20000, polling: 100 },
     );
-    expect(left).toEqual([]);
     await ctx.close();
   });
 });

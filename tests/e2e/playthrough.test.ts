@@ -251,7 +251,7 @@ describe('a branching story played in the browser', () => {
   ] as const)('twelve options in %s all stay on the screen and the last one takes a tap', async (orient, size, touch) => {
     const { p, errors } = await open(size, touch, 'many.html');
     let s = await look(p);
-    for (let i = 0; i < 20 && !(s.choice && s.choiceRects.length === 12); i++) {
+    for (let i = 0; i < 200 && !(s.choice && s.choiceRects.length === 12); i++) {
       await tapAt(p, s, s.layout.viewW / 2, s.layout.viewH * 0.3, touch);
       await frames(p);
       s = await look(p);

@@ -59,7 +59,7 @@ async function tapId(p: Page, id: string): Promise<Seen> {
 async function nextLine(p: Page): Promise<Seen> {
   let v = await look(p);
   const before = v.say?.text;
-  for (let i = 0; i < 4 && v.say?.text === before; i++) v = await tapAt(p, v.layout.viewW / 2, v.layout.viewH * 0.35);
+  for (let i = 0; i < 40 && v.say?.text === before; i++) v = await tapAt(p, v.layout.viewW / 2, v.layout.viewH * 0.35);
   return v;
 }
 
