@@ -257,7 +257,10 @@ describe('offline exports and library import', () => {
         const st = (globalThis as unknown as { TAVLO_DEBUG: { state: { scene: string; say: { text: string } | null } } }).TAVLO_DEBUG.state;
         return { scene: st.scene, say: st.say?.text ?? null };
       });
-      if (s.say && lines.at(-1) !== s.say) lines.push(s.say);
+      if (s.say && lines.at(-1) !== s.say) {
+        if (!lines.length) await screenshot(game, 'offline-exported-game');
+        lines.push(s.say);
+      }
       if (s.scene === 'ending') break;
       await game.keyboard.press('Space');
       await game.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
