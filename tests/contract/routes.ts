@@ -178,6 +178,13 @@ export const ROUTE_CONTRACT: ContractCase[] = [
       },
     ],
   },
+  {
+    name: 'GET /api/characters, POST it back',
+    steps: [
+      { send: get('/api/characters'), expect: { fields: { data: obj({ characters: list(obj({ id: str })) }) } } },
+      { send: post('/api/characters', { schema: 1, characters: [] }), expect: { fields: { ok: eq(true) } } },
+    ],
+  },
   { name: 'GET of a missing asset', steps: [{ send: get('/api/asset/images/' + encodeURIComponent('不存在的图')), expect: { status: 404 } }] },
   { name: 'POST /api/project of an unknown project', steps: [{ send: post('/api/project', { folder: '不存在的作品' }), expect: { fields: refusal } }] },
   { name: 'POST /api/new without a name', steps: [{ send: post('/api/new', { name: '  ', theme: 'black', align: 'left' }), expect: { fields: refusal } }] },
