@@ -1,0 +1,45 @@
+// The character library in a real browser against the real backend: opening it from the
+// toolbar, adding an expression from a picture and saving, renaming a character with its script
+// references, and the open script showing the new id.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openEditor, screenshot, startSession, type Session } from './harness';
+
+let s: Session;
+let page: Page;
+
+beforeAll(async () => {
+  s = await startSession();
+  page = await openEditor(s);
+});
+afterAll(() => s?.close());
+
+const source = () => page.evaluate(() => (document.getElementById('source') as HTMLTextAreaElement).value);
+
+describe('character library', () => {
+  it('lists the characters with their reference counts and adds an expression from a picture', async () => {
+    await page.click('#btnCharLib');
+    await page.waitForSelector('#charPage.open .char-item.active');
+    await page.waitForFunction(() => /处引用/.test(document.querySelector('#charList .char-item .char-meta')?.textContent ?? ''));
+    await page.click('.char-item[data-i="1"]');
+    await page.waitForFunction(() => (document.getElementById('charId') as HTMLInputElement | null)?.value === '阿岚');
+    await page.click('#charAddAv');
+    const img = await page.evaluate(() => globalThis.__editor!.getAssets().images![0]!);
+    await page.selectOption('#charAvs .char-av-img', img);
+    await page.click('#charSave');
+    await page.waitForFunction(async () => {
+      const r = await fetch('/api/characters', { cache: 'no-store' }).then((x) => x.json());
+      return r.data.characters[1].avatars['新表情'] !== undefined && r.data.characters[1].avatars['新表情'] !== '';
+    });
+    await screenshot(page, 'characters-library');
+  });
+
+  it('renames a character: the library and the open script show the new id', async () => {
+    expect(await source()).toContain('@character 阿岚');
+    page.once('dialog', (d) => void d.accept('岚岚'));
+    await page.click('#charRename');
+    await page.waitForFunction(() => (document.getElementById('source') as HTMLTextAreaElement).value.includes('@character 岚岚'));
+    expect(await source()).not.toMatch(/@character 阿岚|@ 阿岚 /);
+    await page.waitForFunction(() => (document.getElementById('charId') as HTMLInputElement | null)?.value === '岚岚');
+  });
+});
