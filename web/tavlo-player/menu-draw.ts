@@ -7,6 +7,7 @@ import { menuBtnSize, menuGap, menuPanel, menuRect, menuRowH, ORBIT, orbitRect, 
 import { ACCENT, hit, uiButton } from './ui-button';
 import { drawSlots } from './slots';
 import { drawLog, drawSettings } from './menu-views';
+import { uiText } from './ui-text';
 
 /** The overlay fades and rises in this long. */
 export const OPEN_MS = 160;
@@ -133,7 +134,7 @@ export function drawMenuList(P: Player, x: number, y: number, w: number): void {
       ctx.fillStyle = 'rgba(255,255,255,.055)';
       ctx.fillRect(rx + padX, ry + rh + gap / 2, colW - padX - 0.4 * padX, 1);
     }
-    ctx.font = fontOf(row.lit ? 600 : 500, Math.round(0.62 * fs));
+    ctx.font = fontOf(row.lit ? 600 : 500, uiText(P, Math.round(0.62 * fs)));
     ctx.fillStyle = row.lit ? '#eaf1ff' : 'rgba(240,244,255,.88)';
     ctx.textAlign = 'left';
     ctx.textBaseline = 'middle';
@@ -191,7 +192,7 @@ export function drawMenu(P: Player): void {
   ctx.lineWidth = 1;
   ctx.stroke();
 
-  ctx.font = fontOf(700, Math.round(0.86 * fs));
+  ctx.font = fontOf(700, uiText(P, Math.round(0.86 * fs)));
   ctx.fillStyle = '#f2f5ff';
   ctx.textAlign = 'left';
   ctx.textBaseline = 'middle';

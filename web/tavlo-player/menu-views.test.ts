@@ -164,6 +164,38 @@ describe('backlog', () => {
   });
 });
 
+describe('text sizes of the menu views', () => {
+  const views = ['menu', 'save', 'load', 'log', 'settings'] as const;
+  /** Sizes in CSS px of every text the open menu draws. */
+  function cssSizes(P: Player, rc: RecordingContext): number[] {
+    rc.reset();
+    drawFrame(P);
+    const k = P.L.viewW / P.surface.cssW;
+    const at = rc.calls.findIndex((c) => 'op' in c && c.op === 'createLinearGradient' && (c.args[3] as number) === P.L.viewH);
+    return rc.ops('fillText').filter((c) => rc.calls.indexOf(c) > at).map((c) => Number(/(\d+(?:\.\d+)?)px/.exec(String(c.state.font))![1]) / k);
+  }
+
+  it.each([[1280, 720], [1920, 1080], [1024, 768], [2560, 1440]])('on a %i x %i desktop every text is 13 CSS px or more', (w, h) => {
+    const { P, rc } = game(w, h);
+    P.state.history = [{ char: '林', text: '雨一直下。' }];
+    storeSetSlot(P, 0, { s: P.vm!.save(), t: 1, say: '林：雨一直下。', bg: '' });
+    for (const view of views) {
+      openPanel(P, view);
+      P.UI.t0 = -1e9;
+      const sizes = cssSizes(P, rc);
+      expect(sizes.length, view).toBeGreaterThan(3);
+      expect(Math.min(...sizes), view).toBeGreaterThanOrEqual(13);
+    }
+  });
+
+  it('a phone keeps the sizes that follow the dialogue font', () => {
+    const { P, rc } = game(844, 390);
+    openPanel(P, 'save');
+    P.UI.t0 = -1e9;
+    expect(Math.min(...cssSizes(P, rc))).toBeLessThan(13);
+  });
+});
+
 describe('the slot views\' footer', () => {
   it.each([[390, 844], [1280, 720]])('keeps its buttons clear of the panel\'s rounded corners (%i x %i)', (w, h) => {
     const { P } = game(w, h);

@@ -5,6 +5,7 @@ import type { PanelBox } from './menu-geom';
 import { logRows, setRowH } from './menu-geom';
 import { cachedCut, fontOf, longestFit, pathRound } from './paint';
 import { visual } from './look';
+import { uiText } from './ui-text';
 import { ACCENT, hit, uiButton } from './ui-button';
 // A call-time use only, so the import cycle through menu-draw.ts never meets a half-loaded module.
 import { SETTING_CHOICES } from './menu';
@@ -83,7 +84,7 @@ export function drawLog(P: Player, x: number, y: number, w: number, panel: Panel
   P.UI.logPage = v.page;
   ctx.save();
   if (v.lines.length === 0) {
-    ctx.font = fontOf(400, Math.round(0.6 * fs));
+    ctx.font = fontOf(400, uiText(P, Math.round(0.6 * fs)));
     ctx.fillStyle = 'rgba(240,244,255,.4)';
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';
@@ -92,7 +93,7 @@ export function drawLog(P: Player, x: number, y: number, w: number, panel: Panel
     return;
   }
   const accent = visual(P).accent;
-  const size = Math.round(0.58 * fs);
+  const size = uiText(P, Math.round(0.58 * fs));
   const top0 = y + Math.round(0.5 * fs);
   ctx.textAlign = 'left';
   ctx.textBaseline = 'top';
@@ -118,7 +119,7 @@ export function drawLog(P: Player, x: number, y: number, w: number, panel: Panel
   uiButton(P, 'logOlder', x, by, bw, bh, '更早', { dim: !v.older, fs: label });
   uiButton(P, 'logNewer', x + w - bw, by, bw, bh, '更晚', { dim: v.page === 0, fs: label });
   ctx.save();
-  ctx.font = fontOf(400, Math.round(0.46 * fs));
+  ctx.font = fontOf(400, uiText(P, Math.round(0.46 * fs)));
   ctx.fillStyle = 'rgba(240,244,255,.32)';
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
@@ -149,7 +150,7 @@ export function drawSettings(P: Player, x: number, y: number, w: number, _panel:
   const ow = sw / 3;
   const bh = Math.round(1.5 * fs);
   const m = Math.max(2, Math.round((0.02 * sw) / 3));
-  const optSize = Math.round(bh * (cols === 2 ? 0.36 : 0.4));
+  const optSize = uiText(P, Math.round(bh * (cols === 2 ? 0.36 : 0.4)));
   SETTING_GROUPS.forEach(([key, label], g) => {
     const col = Math.floor(g / k);
     const row = g - col * k;
@@ -157,7 +158,7 @@ export function drawSettings(P: Player, x: number, y: number, w: number, _panel:
     const ry = y + gap + row * (rh + gap);
     const cy = ry + rh / 2;
     ctx.save();
-    ctx.font = fontOf(500, Math.round(0.56 * fs));
+    ctx.font = fontOf(500, uiText(P, Math.round(0.56 * fs)));
     ctx.fillStyle = 'rgba(240,244,255,.92)';
     ctx.textAlign = 'left';
     ctx.textBaseline = 'middle';

@@ -9,6 +9,7 @@ import { getAsset } from './assets';
 import { codeUnitsOf, ellipsisTo, fontOf, pathRound } from './paint';
 import { slotCardH, slotCols, type PanelBox } from './menu-geom';
 import { uiButton } from './ui-button';
+import { uiText } from './ui-text';
 
 /** A wipe confirmation holds this long; a result line shows this long. */
 export const CONFIRM_MS = 4000;
@@ -98,16 +99,20 @@ export function drawSlotCard(
   const avail = w - 2 * inset;
   ctx.textAlign = 'left';
   ctx.textBaseline = 'top';
-  text(ctx, number + ' 号档', ix, y + Math.round(0.11 * h), 600, Math.round(0.56 * fs), filled ? 'rgba(240,244,255,.96)' : 'rgba(240,244,255,.38)');
+  const headSize = uiText(P, Math.round(0.56 * fs));
+  const lineSize = uiText(P, Math.round(0.46 * fs));
+  const stampSize = uiText(P, Math.round(0.38 * fs));
+  text(ctx, number + ' 号档', ix, y + Math.round(0.11 * h), 600, headSize, filled ? 'rgba(240,244,255,.96)' : 'rgba(240,244,255,.38)');
   if (!filled) {
-    text(ctx, saving ? '空 · 点这里存' : '空', ix, y + Math.round(0.4 * h), 400, Math.round(0.46 * fs), 'rgba(240,244,255,.30)');
+    text(ctx, saving ? '空 · 点这里存' : '空', ix, y + Math.round(0.4 * h), 400, lineSize, 'rgba(240,244,255,.30)');
   } else {
-    ctx.font = fontOf(400, Math.round(0.46 * fs));
+    ctx.font = fontOf(400, lineSize);
     const say = ellipsisTo(ctx, cardPreview(entry.say || '（存档）'), avail);
-    text(ctx, say, ix, y + Math.round(0.34 * h), 400, Math.round(0.46 * fs), 'rgba(240,244,255,.72)');
-    ctx.font = fontOf(400, Math.round(0.38 * fs));
+    text(ctx, say, ix, y + Math.round(0.34 * h), 400, lineSize, 'rgba(240,244,255,.72)');
+    ctx.font = fontOf(400, stampSize);
     const when = ellipsisTo(ctx, stamp(entry.t), avail);
-    text(ctx, when, ix, y + h - Math.round(0.7 * fs), 400, Math.round(0.38 * fs), 'rgba(240,244,255,.34)');
+    // A time raised to the text floor still ends inside the card.
+    text(ctx, when, ix, y + h - Math.max(Math.round(0.7 * fs), Math.round(stampSize * 1.25)), 400, stampSize, 'rgba(240,244,255,.34)');
   }
   ctx.restore();
   if (filled || saving) P.UI.rects.push({ id, x, y, w, h });
@@ -160,7 +165,7 @@ function drawFooter(P: Player, panel: PanelBox, saving: boolean): void {
   ctx.textAlign = 'left';
   ctx.textBaseline = 'middle';
   if (line.wiped) {
-    text(ctx, WIPED_LINE, left, fy, 600, Math.round(0.46 * fs), 'rgba(120,220,160,.9)');
+    text(ctx, WIPED_LINE, left, fy, 600, uiText(P, Math.round(0.46 * fs)), 'rgba(120,220,160,.9)');
     ctx.restore();
     return;
   }
@@ -178,9 +183,10 @@ function drawFooter(P: Player, panel: PanelBox, saving: boolean): void {
   const nx = left + 2 * bs + gb + Math.round(0.45 * fs);
   const nw = width - (2 * bs + gb) - bw - Math.round(0.9 * fs);
   const weight = line.cut ? 600 : 400;
+  const size = uiText(P, Math.round(0.42 * fs));
   ctx.textAlign = 'left';
   ctx.textBaseline = 'middle';
-  ctx.font = fontOf(weight, Math.round(0.42 * fs));
-  text(ctx, line.cut ? ellipsisTo(ctx, line.text, nw) : line.text, nx, fy, weight, Math.round(0.42 * fs), line.colour);
+  ctx.font = fontOf(weight, size);
+  text(ctx, line.cut ? ellipsisTo(ctx, line.text, nw) : line.text, nx, fy, weight, size, line.colour);
   ctx.restore();
 }

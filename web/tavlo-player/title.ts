@@ -8,6 +8,9 @@ import { continueEntry } from './saves';
 import { fitFont, fontOf, pathRound, roundRect } from './paint';
 import { blitCover, coverBox } from './cover';
 import { cachedPicture, TITLE_BLUR } from './offscreen';
+import { unitsPerCssPx } from './ui-text';
+
+export { unitsPerCssPx } from './ui-text';
 
 /** Stands in for a game without a title. */
 export const PRODUCT = 'TAVLO';
@@ -75,17 +78,6 @@ export function hasStoredGame(P: Player): boolean {
   } catch {
     return false;
   }
-}
-
-/**
- * Logical units per CSS pixel of the surface as it is shown, so the buttons keep their size
- * on the screen. It is measured on the surface, not the window: a canvas letterboxed inside
- * the window (a forced orientation) would otherwise get buttons too small for their labels.
- */
-export function unitsPerCssPx(P: Player): number {
-  const W = P.L.viewW;
-  const shown = P.surface.cssW > 1 ? P.surface.cssW : P.env.windowSize().width;
-  return shown > 0 && Number.isFinite(shown) ? W / shown : 1;
 }
 
 export interface TitleGeometry {

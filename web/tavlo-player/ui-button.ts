@@ -2,6 +2,7 @@
 // uses. A control registers where it is drawn, so a tap meets the frame the player saw.
 import type { Player } from './player';
 import { fontOf, pathRound } from './paint';
+import { uiText } from './ui-text';
 
 export const ACCENT = '#4f8cff';
 
@@ -38,7 +39,7 @@ export function uiButton(P: Player, id: string, x: number, y: number, w: number,
     ctx.stroke();
   }
   ctx.fillStyle = o.on ? '#fff' : o.dim ? 'rgba(240,244,255,.45)' : 'rgba(240,244,255,.92)';
-  ctx.font = fontOf(o.weight ?? 600, o.fs ?? Math.round(0.3 * h));
+  ctx.font = fontOf(o.weight ?? 600, uiText(P, o.fs ?? Math.round(0.3 * h)));
   ctx.textAlign = 'center';
   ctx.textBaseline = 'middle';
   ctx.fillText(label, x + w / 2, y + h / 2 + 1);
