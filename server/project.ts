@@ -221,7 +221,8 @@ export function projectTitle(dir: string, folderName: string): string {
   return typeof t === 'string' && t.trim() !== '' ? t.trim() : folderName;
 }
 
-export const UNSTORABLE_TEXT = '内容里有无法保存的字符（不成对的代理字符，常见于复制来的表情或乱码），请删掉后再保存';
+// Short: the editor's bar shows the start of it, then the line.
+export const UNSTORABLE_TEXT = '有残缺的字符，请删掉后再保存（不成对的代理字符，多见于粘贴来的表情）';
 
 /** A failed file operation in the user's words. */
 export function ioReason(e: unknown): string {

@@ -73,7 +73,7 @@ describe('script file routes', () => {
   ])('refuses to save %s, names its line and keeps the file', async (_n, content, line) => {
     writeFileSync(join(proj, 'ch', '第一章.qen'), '@ 原来的\n');
     const r = (await postJson(b.port, '/api/file/save', { path: 'ch/第一章.qen', content })).json();
-    expect(r).toMatchObject({ ok: false, line, message: expect.stringMatching(/^保存失败：内容里有无法保存的字符.*（原文件没有改动）$/) });
+    expect(r).toMatchObject({ ok: false, line, message: expect.stringMatching(/^保存失败：有残缺的字符，请删掉后再保存.*（原文件没有改动）$/) });
     expect(readFileSync(join(proj, 'ch', '第一章.qen'), 'utf8')).toBe('@ 原来的\n');
     expect(readdirSync(join(proj, 'ch'))).toEqual(['第一章.qen']);
   });
