@@ -50,8 +50,10 @@ describe('start-up against the desktop backend', () => {
   it('reads configuration, then script, then assets, after the probe, and stays online', async () => {
     await page.waitForFunction(() => globalThis.__editor!.getAssets().images !== undefined);
     await expect.poll(() => requests.includes('/api/assets')).toBe(true);
-    const order = requests.filter((p) => ['/api/version', '/api/config', '/api/script', '/api/assets'].includes(p));
-    expect(order.slice(0, 4)).toEqual(['/api/version', '/api/config', '/api/script', '/api/assets']);
+    // The probe is the first request; the status bar asks for the version again later on.
+    expect(requests[0]).toBe('/api/version');
+    const order = requests.filter((p) => ['/api/config', '/api/script', '/api/assets'].includes(p));
+    expect(order.slice(0, 3)).toEqual(['/api/config', '/api/script', '/api/assets']);
     expect(await page.evaluate(() => globalThis.__TAVLO_OFFLINE)).toBeUndefined();
   });
 

@@ -89,7 +89,7 @@ describe('project files', () => {
     expect(await tabs(page)).toEqual(['script.qen*', '＋']);
     expect(await marks(page)).toEqual(CLEAN);
     // The toolbar sits over the tabs, with Run and Save usable.
-    expect(await page.$$eval('.editor-toolbar > *', (els) => els.map((e) => e.id || e.className))).toEqual(['btnSceneView', 'tb-spacer', 'btnRun', 'btnSave', 'btnPack', 'btnUIDesign']);
+    expect(await page.$$eval('.editor-toolbar > *', (els) => els.map((e) => e.id || e.className))).toEqual(['btnCharLib', 'btnSceneView', 'tb-spacer', 'btnRun', 'btnSave', 'btnPack', 'btnUIDesign']);
     expect(await page.$eval('#btnSave', (b) => (b as HTMLButtonElement).disabled)).toBe(false);
 
     await openFromTree(page, CH1);
