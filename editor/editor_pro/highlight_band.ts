@@ -3,7 +3,7 @@
 //
 // The mark moves at once; the bar's position is read and written in the next frame only,
 // so a keystroke in a long script forces no layout of its own.
-import { fallbackMetrics, type LineMetrics } from './highlight_geometry';
+import { lineMetrics } from './highlight_geometry';
 import { HL_LINES_EVENT } from './highlight_layer';
 import type { FrameBatch, FrameJob } from './highlight_frame';
 
@@ -25,23 +25,6 @@ function caretIndex(): number {
     }
   }
   return Number.isFinite(line) && line > 1 ? Math.floor(line) - 1 : 0;
-}
-
-/** The layer's metrics when its boxes match the rows one to one, else the fixed geometry. */
-function lineMetrics(index: number, rows: number): LineMetrics {
-  const ready = globalThis.__hlLineReady;
-  const metrics = globalThis.__hlLineMetrics;
-  if (typeof ready === 'function' && typeof metrics === 'function') {
-    try {
-      if (ready() === rows) {
-        const m = metrics(index);
-        if (m && isFinite(m.top) && isFinite(m.h)) return { top: m.top, h: m.h };
-      }
-    } catch {
-      // A layer that fails to answer leaves the fixed geometry.
-    }
-  }
-  return fallbackMetrics(index);
 }
 
 export function installBand(doc: Document, batch: FrameBatch): Band | null {

@@ -27,3 +27,23 @@ export function scrollTopForLine(line: unknown, keep: unknown, topOf: (index: nu
   const above = Number(keep) || 0;
   return Math.max(0, topOf(Math.max(0, n - 1)) - TOP_PX - above * LINE_PX);
 }
+
+/**
+ * The published metrics of a 0-based line when the layer's boxes match `count` lines one to
+ * one, else the fixed geometry; a layer that fails to answer leaves the fixed geometry too.
+ */
+export function lineMetrics(index: number, count: number): LineMetrics {
+  const ready = globalThis.__hlLineReady;
+  const metrics = globalThis.__hlLineMetrics;
+  if (typeof ready === 'function' && typeof metrics === 'function') {
+    try {
+      if (ready() === count) {
+        const m = metrics(index);
+        if (m && isFinite(m.top) && isFinite(m.h)) return { top: m.top, h: m.h };
+      }
+    } catch {
+      // The fixed geometry below.
+    }
+  }
+  return fallbackMetrics(index);
+}

@@ -2,7 +2,7 @@
 // the dialogue line under the caret (or, before the author has touched the source area, the
 // one after the start label), keeps the chip that names that line, and puts the caret on the
 // start label after each file switch and shortly after load.
-import { fallbackMetrics, type LineMetrics } from './highlight_geometry';
+import { lineMetrics } from './highlight_geometry';
 import { beginLine, chipText, startLabelIndex } from './preview_anchor';
 import { anchorRequests, type RequestFn } from './preview_anchor_request';
 
@@ -20,27 +20,10 @@ function lineEndOffset(lines: readonly string[], index: number): number {
   return off + (lines[index]?.length ?? 0);
 }
 
-/** The box of a 0-based line: the highlight layer's when it maps the text, else the uniform one. */
-function lineBox(lineCount: number, index: number): LineMetrics {
-  const ready = globalThis.__hlLineReady;
-  const metrics = globalThis.__hlLineMetrics;
-  if (typeof ready === 'function' && typeof metrics === 'function') {
-    try {
-      if (ready() === lineCount) {
-        const m = metrics(index);
-        if (m && Number.isFinite(m.top) && Number.isFinite(m.h)) return m;
-      }
-    } catch {
-      // A failing layer: the uniform geometry below.
-    }
-  }
-  return fallbackMetrics(index);
-}
-
 /** True when the whole line stands inside a view of `viewH` px that is not scrolled. */
 export function startLineInView(lineCount: number, index: number, viewH: number): boolean {
   if (!(viewH > 0)) return false;
-  const box = lineBox(lineCount, index);
+  const box = lineMetrics(index, lineCount);
   return box.top + box.h <= viewH;
 }
 
