@@ -1,7 +1,7 @@
 // Builds the app package into dist/app: the game page, its three scripts, and the editor
 // page with every module inlined in load order.
 import { build as esbuild } from 'esbuild';
-import { existsSync, mkdirSync, readFileSync, writeFileSync, renameSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync, renameSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ICON_SVG, MANIFEST_FILE, SHARE_WORKER_FILE, webAppManifest } from '../editor/qen_offline/share_target';
@@ -146,6 +146,15 @@ async function buildShareTarget(): Promise<void> {
   writeAtomic(join(APP_DIR, 'tavlo-icon.svg'), ICON_SVG);
 }
 
+/** The help documents: the Markdown files and their index, into the package's docs folder. */
+function copyHelpDocs(): void {
+  const from = join(ROOT, 'docs', 'help');
+  if (!existsSync(from)) return;
+  for (const name of readdirSync(from)) {
+    if (name.endsWith('.md') || name === 'index.json') writeAtomic(join(APP_DIR, 'docs', name), readFileSync(join(from, name), 'utf8'));
+  }
+}
+
 export async function buildApp(): Promise<{ ms: number }> {
   const t0 = Date.now();
   mkdirSync(APP_DIR, { recursive: true });
@@ -158,6 +167,7 @@ export async function buildApp(): Promise<{ ms: number }> {
   writeAtomic(join(APP_DIR, 'editor.html'), await buildEditorPage());
   writeAtomic(join(APP_DIR, 'game.html'), await buildGamePage());
   await buildShareTarget();
+  copyHelpDocs();
   return { ms: Date.now() - t0 };
 }
 

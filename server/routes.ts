@@ -12,7 +12,8 @@ import { runRoutes } from './routes/run';
 import { exportRoutes } from './routes/exports';
 import { publishRoutes } from './routes/publish';
 import { characterRoutes } from './routes/characters';
+import { helpRoutes } from './routes/help';
 
 export function allRoutes(): Route[] {
-  return [...serviceRoutes, ...configRoutes, ...projectRoutes, ...fileRoutes, ...assetRoutes, ...compileRoutes, ...previewRoutes, ...runRoutes, ...exportRoutes, ...publishRoutes, ...characterRoutes];
+  return [...serviceRoutes, ...configRoutes, ...projectRoutes, ...fileRoutes, ...assetRoutes, ...compileRoutes, ...previewRoutes, ...runRoutes, ...exportRoutes, ...publishRoutes, ...characterRoutes, ...helpRoutes];
 }

@@ -1,6 +1,7 @@
 // Page entry of the editor shell: binds the menus, the global keys, the command palette, the
 // help toggle, the beginner tasks, the activity bar and the status bar's line and version.
 import { bindShell } from './shell';
+import { bindHelpContent } from './help';
 import { bindTasks } from './tasks';
 import { bindActivityBar, bindCaretLine, showVersion } from './status';
 
@@ -12,7 +13,8 @@ function lastingStorage(): Storage | null {
   }
 }
 
-bindShell(document, window);
+const help = bindHelpContent(document, (input, init) => window.fetch(input, init));
+bindShell(document, window, { onHelpFirstShow: () => void help.loadIndex() });
 
 const tasks = bindTasks({
   doc: document,
