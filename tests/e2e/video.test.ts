@@ -76,6 +76,8 @@ beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'tavlo-video-e2e-'));
   const code = SCRIPTS.map((s) => readFileSync(join(APP_DIR, s), 'utf8'));
   writeFileSync(join(root, 'single.html'), renderSingle(pack(), code));
+  const missing: Pack = { ...pack(), ins: [{ op: 'video', name: '没有这段', fps: 30, file: true, loop: true, mute: false }, { op: 'say', char: null, text: '放不了。' }, { op: 'end' }] as Pack['ins'] };
+  writeFileSync(join(root, 'missing.html'), renderSingle(missing, code));
   mkdirSync(join(root, 'folder'));
   // The folder edition has its scripts beside it; the run page takes them from the app folder.
   for (const s of SCRIPTS) {
@@ -316,6 +318,26 @@ describe('video backgrounds in the browser', () => {
     await tapId(p, 's1');
     await p.waitForFunction(() => !(globalThis as any).TAVLO_DEBUG.panel.open);
     await checkMoviePlays(p, 'video-movie-loaded');
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+
+  it('a video file the game lacks shows the note over the static background, and the story goes on', async () => {
+    const { ctx, p, errors } = await gamePage('/missing.html');
+    await p.waitForFunction(() => (globalThis as any).TAVLO_DEBUG.video.movie.fallback === 'notfound');
+    expect(await sayText(p)).toBe('放不了。');
+    expect(await videoElements(p)).toBe(0);
+    const png = await screenshot(p, 'video-fallback-note');
+    // The note's grey-blue ink near the middle of the canvas.
+    const box = await canvasBox(p);
+    let ink = 0;
+    for (let y = Math.floor(box.top + box.height * 0.45); y < box.top + box.height * 0.55; y++) {
+      for (let x = Math.floor(box.left + box.width * 0.3); x < box.left + box.width * 0.7; x++) {
+        const o = (y * png.width + x) * 4;
+        if (Math.abs(png.data[o]! - 0x8f) + Math.abs(png.data[o + 1]! - 0xa3) + Math.abs(png.data[o + 2]! - 0xc0) < 40) ink++;
+      }
+    }
+    expect(ink).toBeGreaterThan(50);
     expect(errors).toEqual([]);
     await ctx.close();
   });
