@@ -50,6 +50,13 @@ export function pictureNames(ins: readonly Instruction[], config: Record<string,
   return names;
 }
 
+/** Names of the videos the records start. */
+function videoNames(ins: readonly Instruction[]): Set<string> {
+  const names = new Set<string>();
+  for (const r of walkRecords(ins)) if (r.op === 'video' && r.name) names.add(r.name);
+  return names;
+}
+
 export interface PackMedia {
   pack: Pack;
   /** Address -> file, for the pictures of `assets` and the frames of `videos`. */
@@ -89,14 +96,17 @@ export function buildMediaPack(c: CompileOk, o: PackOptions): PackMedia {
   const audio: Record<string, string> = Object.create(null);
   const movies: Record<string, PackMovie> = Object.create(null);
   const videos: Record<string, string[]> = Object.create(null);
+  // A preview draws the frame sequences its records start; a run carries them all.
+  const played = o.allMedia ? null : videoNames(c.instructions);
+  for (const [name, frames] of frameSequences(o.dataRoot)) {
+    if (played && !played.has(name)) continue;
+    videos[name] = frames.map((abs, i) => {
+      const address = frameAddress(name, i);
+      files.set(address, abs);
+      return address;
+    });
+  }
   if (o.allMedia) {
-    for (const [name, frames] of frameSequences(o.dataRoot)) {
-      videos[name] = frames.map((abs, i) => {
-        const address = frameAddress(name, i);
-        files.set(address, abs);
-        return address;
-      });
-    }
     for (const name of folder(o.dataRoot, 'audio').keys()) audio[name] = assetAddress('audio', name);
     for (const [name, abs] of folder(o.dataRoot, 'videos')) movies[name] = { src: assetAddress('videos', name), mime: mimeOf(abs) };
   }

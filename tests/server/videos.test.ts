@@ -7,6 +7,8 @@ import { dirname, join } from 'node:path';
 import { assetFileAt } from '../../server/routes/assets';
 import { readFileSync } from 'node:fs';
 import { postJson, raw, startTestBackend, type TestBackend } from './helpers';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { encodePng, fillRect, newRaster } from '../../server/png';
 
 let b: TestBackend;
 let dir: string;
@@ -30,6 +32,10 @@ beforeAll(async () => {
   put(dir, 'images/videos/.hidden_001.png', 'hidden');
   put(outside, 'secret_001.png', 'outside');
   symlinkSync(join(outside, 'secret_001.png'), join(dir, 'images/videos/secret_001.png'));
+  // A sequence of real pictures, all one colour, for the preview.
+  const magenta = newRaster(32, 18);
+  fillRect(magenta, 0, 0, 32, 18, [230, 20, 200]);
+  for (const n of ['001', '002', '003']) put(dir, `images/videos/彩_${n}.png`, encodePng(magenta));
   put(dir, 'anims/光_1.png', 'light 1');
   put(dir, 'anims/光_2.png', 'light 2');
   // An animation frame set the frames folder also has: the folder wins.
@@ -53,7 +59,7 @@ describe('videos in the run', () => {
     expect((await postJson(b.port, '/api/run', { text: '@label start\n@video 雨\n@ 旁白 一。\n', path: 'script.qen' })).json().ok).toBe(true);
     const pack = (await get('/api/run/pack.json')).json();
     const addr = (name: string, i: number) => `/api/asset/videos/${enc(name)}?frame=${i}`;
-    expect(pack.videos).toEqual({ 雨: [0, 1, 2, 3].map((i) => addr('雨', i)), 光: [addr('光', 0), addr('光', 1)] });
+    expect(pack.videos).toEqual({ 雨: [0, 1, 2, 3].map((i) => addr('雨', i)), 光: [addr('光', 0), addr('光', 1)], 彩: [0, 1, 2].map((i) => addr('彩', i)) });
     expect(pack.movies).toEqual({
       片头: { src: '/api/asset/videos/' + enc('片头'), mime: 'video/webm' },
       雨: { src: '/api/asset/videos/' + enc('雨'), mime: 'video/mp4' },
@@ -65,6 +71,19 @@ describe('videos in the run', () => {
     const files = await Promise.all(pack.videos['雨'].map((a: string) => assetFileAt(dir, a)));
     expect(files.map((f) => readFileSync(f!, 'utf8'))).toEqual(frames);
     expect(readFileSync((await assetFileAt(dir, pack.movies['片头'].src))!, 'utf8')).toBe('webm bytes');
+  });
+});
+
+describe('videos in a preview', () => {
+  it('draws the frame sequence the script starts in place of the background', async () => {
+    const r = await postJson(b.port, '/api/preview', { text: '@label start\n@video 彩 fps=10\n@ 旁白 看。\n', path: 'script.qen', frames: 10 });
+    expect(r.status).toBe(200);
+    const img = await loadImage(r.body);
+    const c = createCanvas(img.width, img.height);
+    const g = c.getContext('2d');
+    g.drawImage(img, 0, 0);
+    const [red, green, blue] = g.getImageData(Math.floor(img.width / 2), Math.floor(img.height * 0.3), 1, 1).data;
+    expect([red, green, blue]).toEqual([230, 20, 200]);
   });
 });
 
@@ -86,7 +105,7 @@ describe('video addresses and the asset list', () => {
 
   it('lists frame sequences among the videos, each name once', async () => {
     const r = (await get('/api/assets')).json();
-    expect(r.assets.videos).toEqual(['光', '片头', '雨']);
+    expect(r.assets.videos).toEqual(['光', '彩', '片头', '雨']);
     expect(r.assets.anims).toContain('林_笑_呼吸');
   });
 });
