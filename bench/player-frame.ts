@@ -339,10 +339,21 @@ async function chromiumFigures(): Promise<void> {
     await vpage.addInitScript(() => localStorage.setItem('tavlo:v2:prefs', JSON.stringify({ helpSeen: 1, setupDone: 1 })));
     await vpage.route('http://tavlo.bench/**', (r) => r.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: videoHtml }));
     await vpage.goto('http://tavlo.bench/video.html', { waitUntil: 'load' });
-    await vpage.waitForFunction(() => !document.getElementById('boot'), null, { timeout: 15_000, polling: 100 });
-    await vpage.mouse.click(960, 540);
-    const playing = await vpage
-      .waitForFunction(() => (window as unknown as { TAVLO_DEBUG: { video: { ready: number } } }).TAVLO_DEBUG.video.ready > 0, null, { timeout: 10_000, polling: 100 })
+    type Debug = { TAVLO_DEBUG: { startRect: { x: number; y: number; w: number; h: number } | null; layout: { viewW: number }; video: { ready: number } } };
+    const started = await vpage
+      .waitForFunction(() => !document.getElementById('boot') && !!(window as unknown as Debug).TAVLO_DEBUG.startRect, null, { timeout: 30_000, polling: 100 })
+      .then(() => true, () => false);
+    if (started) {
+      // The start button of the title, from logical units to the 1920-wide page.
+      const at = await vpage.evaluate(() => {
+        const d = (window as unknown as Debug).TAVLO_DEBUG;
+        const k = window.innerWidth / d.layout.viewW;
+        return { x: (d.startRect!.x + d.startRect!.w / 2) * k, y: (d.startRect!.y + d.startRect!.h / 2) * k };
+      });
+      await vpage.mouse.click(at.x, at.y);
+    }
+    const playing = started && await vpage
+      .waitForFunction(() => (window as unknown as Debug).TAVLO_DEBUG.video.ready > 0, null, { timeout: 30_000, polling: 100 })
       .then(() => true, () => false);
     if (playing) {
       await phase('game screen: a 30-frame 1080p sequence at 30 fps behind the dialogue panel', vpage);
