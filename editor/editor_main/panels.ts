@@ -17,6 +17,8 @@ import { wireAutocomplete } from './autocomplete';
 import { wireAssets } from './assets';
 import { wireAssetPanel } from './asset_pane';
 import { wireOnboardingClose } from './onboarding';
+import { wireSettings } from './settings_dialog';
+import { wireLayout } from './layout';
 import { wireToast } from './toast';
 import { wireNewGame } from './new_game';
 import { wirePublish } from './publish';
@@ -40,6 +42,8 @@ export const PANELS: [name: string, wire: (wb: Workbench) => void][] = [
   ['previewToolbar', wirePreviewToolbar],
   ['richToolbar', wireRichToolbar],
   ['onboarding', wireOnboardingClose],
+  ['settings', (wb) => wireSettings(wb)],
+  ['layout', wireLayout],
   ['run', wireRunButton],
   ['toast', wireToast],
   ['newGame', wireNewGame],
