@@ -7,7 +7,7 @@ import type { Pack } from '../../engine/pack/types';
 import { compileScript, countRecords, walkRecords } from '../compiler/compile';
 import { MAIN_SCRIPT, readScript } from '../compiler/sources';
 import { projectFileToRead } from '../paths';
-import { buildMediaPack } from '../preview/pack';
+import { buildMediaPack, pictureNames } from '../preview/pack';
 import { assetLists, dataRootOf, isAssetFolder, projectTitle, type AssetFolder } from '../project';
 import type { AppState } from '../types';
 import { errorText } from '../routes/compile';
@@ -84,6 +84,17 @@ export function missingAssets(ins: readonly Instruction[], has: Record<AssetFold
   return [...out];
 }
 
+/**
+ * The pictures in the order the story first shows them, the unused ones after: the player
+ * warms its cache in the pack's order, so the opening scenes are decoded first.
+ */
+export function storyOrder<T>(map: Record<string, T>, used: Iterable<string>): Record<string, T> {
+  const out = Object.create(null) as Record<string, T>;
+  for (const name of used) if (Object.prototype.hasOwnProperty.call(map, name)) out[name] = map[name]!;
+  for (const name of Object.keys(map)) if (!(name in out)) out[name] = map[name]!;
+  return out;
+}
+
 /** Compiles the saved main script and gathers the whole project's media. */
 export function exportGame(app: AppState): ExportGameResult {
   const main = projectFileToRead(app.projectDir, MAIN_SCRIPT);
@@ -99,12 +110,19 @@ export function exportGame(app: AppState): ExportGameResult {
     orientation: app.orientation,
     allMedia: true,
   });
+  pack.assets = storyOrder(pack.assets, pictureNames(c.instructions, pack.config));
   const lists = assetLists(dataRoot);
   const has = Object.fromEntries(Object.entries(lists).map(([k, v]) => [k, new Set(v)])) as unknown as Record<AssetFolder, Set<string>>;
   for (const name of [...Object.keys(pack.videos), ...Object.keys(pack.movies)]) has.videos.add(name);
   const unsupported = unsupportedOps(c.instructions);
   pack.unsupported = unsupported;
-  return { ok: true, pack, dataRoot, files, instructions: countRecords(c.instructions), missing: missingAssets(c.instructions, has), unsupported };
+  const missing = missingAssets(c.instructions, has);
+  // The dialogue panel's skin pictures the project configuration names.
+  const dlg = (pack.config.dialogue as { default?: Record<string, unknown> } | undefined)?.default;
+  for (const n of [dlg?.panel_image, dlg?.panel_texture]) {
+    if (typeof n === 'string' && n.trim() !== '' && !has.images.has(n.trim()) && !missing.includes(n.trim())) missing.push(n.trim());
+  }
+  return { ok: true, pack, dataRoot, files, instructions: countRecords(c.instructions), missing, unsupported };
 }
 
 /** Where an asset address of a pack ("/api/asset/CAT/NAME") lies on disk, or null. */

@@ -123,6 +123,8 @@ describe('single page', () => {
     const pack = JSON.parse(json);
     expect(JSON.stringify(pack.ins)).toContain('第一章里的话。');
     expect(pack.assets['教室']).toMatch(/^data:image\/png;base64,/);
+    // The opening's pictures come first, the unused one last.
+    expect(Object.keys(pack.assets)).toEqual(['教室', '小满_默认', 'bg_大图']);
     expect(pack.audio['雨声']).toBe('data:audio/ogg;base64,' + Buffer.from('OggS-rain').toString('base64'));
     expect(pack.videos['开场']).toHaveLength(2);
     expect(pack.videos['开场'][1]).toBe('data:image/png;base64,' + readFileSync(join(dir, 'images/videos/开场_002.png')).toString('base64'));
