@@ -269,6 +269,16 @@ describe('metrics and scroll offsets', () => {
     expect(globalThis.__hlScrollTopForLine!(5, 2)).toBeCloseTo(44.8, 6);
     expect(globalThis.__hlScrollTopForLine!(0, 0)).toBe(0);
   });
+
+  it('answers for the text in the area when it was set without an input event before the frame', () => {
+    const r = rig(numbered(3).join('\n'));
+    r.src.value = numbered(7).join('\n');
+    expect(globalThis.__hlLineReady!()).toBe(7);
+    r.src.value = numbered(9).join('\n');
+    globalThis.__hlScrollTopForLine!(8, 0);
+    expect(r.boxes()).toHaveLength(9);
+    expect(r.events.at(-1)).toEqual({ from: 7, count: 2, reset: false });
+  });
 });
 
 describe('syncing to the source area', () => {

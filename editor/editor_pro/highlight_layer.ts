@@ -329,8 +329,17 @@ export function createLayer({ doc, source, wrap, batch, frame }: LayerDeps): Lay
     },
     getMode: () => mode,
     metrics,
-    ready: () => (mode === 'qen' ? boxes.length : -1),
-    scrollTopForLine: (line, keep) => scrollTopForLine(line, keep, (i) => metrics(i).top),
+    // A text set without an input event reaches the boxes in the next frame; a tool asking
+    // before that (an error report scrolling to its line) gets the boxes of the text in the
+    // area, not of the one before it.
+    ready: () => {
+      render();
+      return mode === 'qen' ? boxes.length : -1;
+    },
+    scrollTopForLine: (line, keep) => {
+      render();
+      return scrollTopForLine(line, keep, (i) => metrics(i).top);
+    },
     sync,
     start,
   };
