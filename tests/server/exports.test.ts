@@ -135,6 +135,19 @@ describe('single page', () => {
     expect(existsSync(join(dir, 'exports', readdirSync(join(dir, 'exports')).find((n) => n.endsWith('.html'))!))).toBe(true);
   });
 
+  it('refuses a project without its main script', async () => {
+    const proj = mkdtempSync(join(tmpdir(), 'tavlo-export-empty-'));
+    const b2 = await startTestBackend({ project: proj, appDir });
+    try {
+      rmSync(join(proj, 'script.qen'), { force: true });
+      const r = (await postJson(b2.port, '/api/export-single', {})).json();
+      expect(r).toMatchObject({ ok: false, message: '找不到主剧本 script.qen，先保存剧本再导出' });
+    } finally {
+      await b2.stop();
+      rmSync(proj, { recursive: true, force: true });
+    }
+  });
+
   it('refuses a script with an error, naming its file and line', async () => {
     put(dir, 'script.qen', MAIN + '@nosuch 1\n');
     try {
