@@ -1,17 +1,15 @@
 // POST "/api/run": the game of the open file, served as a folder edition under "/api/run/".
 // The editor page opens the run address itself, in a tab of its own: a backend without a
 // desktop session (or on another user's screen) could not open a browser for it.
-import { basename } from 'node:path';
-import { compileGame } from '../compiler/compile';
 import { GAME_SCRIPTS, readGameScripts } from '../gamescripts';
 import { mimeOf } from '../mime';
 import { resolveInside } from '../paths';
-import { buildMediaPack } from '../preview/pack';
-import { dataRootOf, projectTitle } from '../project';
+import { dataRootOf } from '../project';
+import { runJob } from '../work/pool';
 import type { Pack } from '../../engine/pack/types';
 import { renderSingle } from '../../engine/pack/page';
 import { fail, field, json, type AppState, type Route } from '../types';
-import { errorText } from './compile';
+import { workReply } from './compile';
 
 const runs = new WeakMap<AppState, Pack>();
 
@@ -39,16 +37,12 @@ export const runRoutes: Route[] = [
     path: '/api/run',
     handler: async (ctx) => {
       const app = ctx.app;
-      const r = compileGame(app.projectDir, field(ctx.body, 'path'), field(ctx.body, 'text'));
-      if (!r.ok) return fail(r.line > 0 ? '剧本有错，无法运行：' + errorText(r) : r.message, 200, { line: r.line, file: r.file });
-      const { pack } = buildMediaPack(r, {
-        dataRoot: dataRootOf(app),
-        projectDir: app.projectDir,
-        title: projectTitle(app.projectDir, basename(app.projectDir)),
-        orientation: app.orientation,
-        allMedia: true,
-      });
-      runs.set(app, pack);
+      const args = { projectDir: app.projectDir, dataRoot: dataRootOf(app), path: field(ctx.body, 'path'), text: field(ctx.body, 'text'), orientation: app.orientation };
+      const done = await runJob('run', args, { signal: ctx.signal });
+      if (done.stale) return workReply(done);
+      const answer = JSON.parse(Buffer.from(done.body).toString('utf8')) as { ok: boolean; pack?: Pack };
+      if (!answer.ok || !answer.pack) return workReply(done);
+      runs.set(app, answer.pack);
       // An address on the page's own origin: only a fixed path and the time go into it.
       return json({ ok: true, url: `${RUN_PAGE}?t=${Date.now()}`, message: '游戏已准备好' });
     },

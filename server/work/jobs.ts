@@ -10,6 +10,7 @@ import { drawPreview } from '../preview/draw';
 import { buildMediaPack } from '../preview/pack';
 import { boundedReply } from '../http';
 import { projectTitle } from '../project';
+import type { Pack } from '../../engine/pack/types';
 
 export interface WorkReply {
   status: number;
@@ -33,6 +34,7 @@ export interface JobArgs {
   outline: { projectDir: string };
   scene: { projectDir: string; path: unknown; text: unknown; line: number };
   timeline: { projectDir: string; path: unknown; text: unknown };
+  run: { projectDir: string; dataRoot: string; path: unknown; text: unknown; orientation: Pack['orientation'] };
 }
 
 export type JobKind = keyof JobArgs;
@@ -95,6 +97,20 @@ export const JOBS: { [K in JobKind]: Job<K> } = {
     const r = compileScript(projectDir, path, text);
     if (!r.ok) return failReply(errorText(r), { line: r.line, file: r.file });
     return jsonReply({ ok: true, nodes: timelineNodes(r.instructions, r.file) });
+  },
+
+  // The pack of the game the open file belongs to, with every picture and sound of the project.
+  run: (a) => {
+    const r = compileGame(a.projectDir, a.path, a.text);
+    if (!r.ok) return failReply(r.line > 0 ? '剧本有错，无法运行：' + errorText(r) : r.message, { line: r.line, file: r.file });
+    const { pack } = buildMediaPack(r, {
+      dataRoot: a.dataRoot,
+      projectDir: a.projectDir,
+      title: projectTitle(a.projectDir, basename(a.projectDir)),
+      orientation: a.orientation,
+      allMedia: true,
+    });
+    return jsonReply({ ok: true, pack });
   },
 };
 
