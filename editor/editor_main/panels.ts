@@ -20,6 +20,7 @@ import { wireOnboardingClose } from './onboarding';
 import { wireSettings } from './settings_dialog';
 import { wireLayout } from './layout';
 import { wireToast } from './toast';
+import { wireInspector } from './inspector';
 import { wireNewGame } from './new_game';
 import { wirePublish } from './publish';
 import { installPanelGlobals } from './page_globals';
@@ -46,6 +47,7 @@ export const PANELS: [name: string, wire: (wb: Workbench) => void][] = [
   ['layout', wireLayout],
   ['run', wireRunButton],
   ['toast', wireToast],
+  ['inspector', wireInspector],
   ['newGame', wireNewGame],
   ['publish', wirePublish],
   ['globals', installPanelGlobals],
