@@ -10,6 +10,9 @@ import { assetsApi } from './assets/api';
 import { SHARE_WORKER_FILE } from './share_target';
 import { download, pageLinkDownload, type DownloadPlatform } from './exports/download';
 import { createExports } from './exports/exports';
+import { refreshAssetBars } from './page/asset_bar';
+import { installPagePatches } from './page/install';
+import { tabStorage } from './page/greeting';
 
 function downloadPlatform(notify: DownloadPlatform['notify']): DownloadPlatform {
   const nav = typeof navigator === 'undefined' ? undefined : navigator;
@@ -32,11 +35,21 @@ async function fetchBeside(file: string): Promise<string> {
   return res.text();
 }
 
-function refreshAssetViews(): void {
+function refreshAssetPane(): void {
   try {
     void globalThis.__refreshAssets?.()?.catch?.(() => undefined);
   } catch {
     // A view that fails to redraw leaves the stored files stored.
+  }
+}
+
+/** The asset pane's lists and the asset bars' usage lines, where present. */
+function refreshAssetViews(): void {
+  refreshAssetPane();
+  try {
+    refreshAssetBars(document);
+  } catch {
+    // No bar on the page.
   }
 }
 
@@ -118,6 +131,18 @@ export function installOffline(): OfflineBackend {
       });
     if (document.readyState === 'complete') run();
     else addEventListener('load', run, { once: true });
+  }
+  try {
+    installPagePatches({
+      doc: document,
+      assets: backend.assets,
+      notify,
+      refreshAssets: refreshAssetPane,
+      tabStorage,
+      viewportWidth: () => globalThis.innerWidth,
+    });
+  } catch {
+    // The routes keep working without the screen additions.
   }
   return backend;
 }

@@ -5,9 +5,10 @@ import { join } from 'node:path';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { pathToFileURL } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { launchBrowser, screenshot } from './harness';
 import { serveStatic, type StaticSite } from './offline-server';
+import { openOffline, returningAuthor as freshAuthor } from './offline-session';
 import { APP_DIR } from '../../scripts/build';
 import { ROUTE_CONTRACT, mismatches, replyOf } from '../contract/routes';
 
@@ -27,24 +28,7 @@ afterAll(async () => {
 const FROM_FILE = 'a file address';
 const urlOf = (place: string) => (place === FROM_FILE ? pathToFileURL(join(APP_DIR, 'editor.html')).href : site.url + '/editor.html');
 
-async function returningAuthor(): Promise<BrowserContext> {
-  const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 });
-  await ctx.addInitScript(() => {
-    localStorage.setItem('qen_onboarding_done', '1');
-    localStorage.setItem('qen_welcome_done', '1');
-    localStorage.setItem('ruvek_splash', 'off');
-    sessionStorage.setItem('tavlo:editing', '1');
-  });
-  return ctx;
-}
-
-async function openOffline(ctx: BrowserContext, url: string): Promise<Page> {
-  const page = await ctx.newPage();
-  page.on('pageerror', (e) => console.error('[page error]', e.message));
-  await page.goto(url);
-  await page.waitForFunction(() => globalThis.__TAVLO_OFFLINE === true && (globalThis.__editor?.getText() ?? '') !== '');
-  return page;
-}
+const returningAuthor = (): Promise<BrowserContext> => freshAuthor(browser);
 
 describe('the project library offline', () => {
   it.each([FROM_FILE, 'a plain static server'])('from %s: the starter project shows; a typed line survives save and reload', async (place) => {
