@@ -87,6 +87,22 @@ describe('the offline page additions', () => {
     await page.waitForFunction(() => (document.getElementById('toastWrap')?.textContent ?? '').includes('一个都没加进去：只收图片、音频和视频'));
     expect(await page.$$eval('.off-assets', (b) => b.length)).toBe(1);
     await screenshot(page, 'offline-asset-bar');
+
+    // A file shared in by the phone app refills the usage line too.
+    await page.evaluate(() =>
+      globalThis.__TAVLOShareReceive!([{ name: '片头.webm', type: 'video/webm', dataUrl: 'data:video/webm;base64,GkXfo0AgQoaBAUL3gQFC8oEEQvOBCEKCQAR3ZWJtQoeBAkKFgQIYU4BnQI0VSalmQCgq17FAAw9CQE2AQAZ3aGFtbXlXQUAGd2hhbW15RIlACECPQAAAAAAAFlSua0AxrkAu14EBY8WBAZyBACK1nEADdW5khkAFVl9WUDglhohAA1ZQOIOBAeBABrCBCLqBCB9DtnVAIueBAKNAHIEAAIAwAQCdASoIAAgAAUAmJaQAA3AA/vz0AAA=' }]),
+    );
+    await page.waitForFunction(() => (document.querySelector('.off-usage')?.textContent ?? '').startsWith('已存 1 张图 / 1 段视频，共 '));
+    // The video card shows the stored clip itself.
+    await page.click('#assetTabs [data-cat=videos]');
+    await page.waitForSelector('#assetBody .asset-card video[data-off-video]');
+    const clip = await page.$eval('#assetBody .asset-card video', (v) => ({
+      muted: (v as HTMLVideoElement).muted,
+      preload: (v as HTMLVideoElement).preload,
+      data: v.getAttribute('src')!.startsWith('data:video/webm'),
+      img: v.parentElement!.querySelector('img') === null,
+    }));
+    expect(clip).toEqual({ muted: true, preload: 'metadata', data: true, img: true });
     await ctx.close();
   });
 
