@@ -33,7 +33,7 @@ beforeEach(() => {
 
 describe('help panel', () => {
   it('lists the documents and opens the first, its text converted and escaped', async () => {
-    await bindHelpContent(document, fakeFetch).loadIndex();
+    await bindHelpContent(document, fakeFetch).loadHelpIndex();
     expect(items()).toEqual(['*第一篇', '<b>第二篇</b>']);
     expect(content().innerHTML).toBe('<h1>标题</h1><p>&lt;script&gt;alert(1)&lt;/script&gt;</p>');
     expect(content().querySelector('script')).toBeNull();
@@ -41,7 +41,7 @@ describe('help panel', () => {
   });
 
   it('a refused document shows its message and stays marked; picking it again asks again', async () => {
-    await bindHelpContent(document, fakeFetch).loadIndex();
+    await bindHelpContent(document, fakeFetch).loadHelpIndex();
     const second = document.querySelectorAll<HTMLElement>('.help-item')[1]!;
     second.click();
     await new Promise((r) => setTimeout(r, 0));
@@ -62,7 +62,7 @@ describe('help panel', () => {
   ])('%s', async (_name, reply, want) => {
     if (reply) replies['/api/help'] = reply;
     else delete replies['/api/help'];
-    await bindHelpContent(document, fakeFetch).loadIndex();
+    await bindHelpContent(document, fakeFetch).loadHelpIndex();
     expect(document.getElementById('helpList')!.textContent).toContain(want);
     expect(content().textContent).toBe('选择左侧一篇教程');
   });

@@ -21,7 +21,7 @@ export function docsOf(reply: unknown): HelpDoc[] {
 
 const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-export function bindHelpContent(doc: Document, fetchFn: typeof fetch): { loadIndex(): Promise<void> } {
+export function bindHelpContent(doc: Document, fetchFn: typeof fetch): { loadHelpIndex(): Promise<void> } {
   const list = doc.getElementById('helpList');
   const content = doc.getElementById('helpContent');
 
@@ -33,7 +33,7 @@ export function bindHelpContent(doc: Document, fetchFn: typeof fetch): { loadInd
     host.replaceChildren(m);
   };
 
-  const openDoc = async (id: string, item: HTMLElement) => {
+  const loadHelpDoc = async (id: string, item: HTMLElement) => {
     for (const el of Array.from(list?.querySelectorAll('.help-item') ?? [])) el.classList.remove('active');
     item.classList.add('active');
     message(content, '加载中…');
@@ -51,7 +51,7 @@ export function bindHelpContent(doc: Document, fetchFn: typeof fetch): { loadInd
     }
   };
 
-  const loadIndex = async () => {
+  const loadHelpIndex = async () => {
     let docs: HelpDoc[];
     try {
       const res = await fetchFn('/api/help');
@@ -69,12 +69,12 @@ export function bindHelpContent(doc: Document, fetchFn: typeof fetch): { loadInd
       item.className = 'help-item';
       item.textContent = d.title;
       item.dataset.id = d.id;
-      item.addEventListener('click', () => void openDoc(d.id, item));
+      item.addEventListener('click', () => void loadHelpDoc(d.id, item));
       return item;
     });
     list?.replaceChildren(...items);
-    await openDoc(docs[0]!.id, items[0]!);
+    await loadHelpDoc(docs[0]!.id, items[0]!);
   };
 
-  return { loadIndex };
+  return { loadHelpIndex };
 }

@@ -14,7 +14,7 @@ function lastingStorage(): Storage | null {
 }
 
 const help = bindHelpContent(document, (input, init) => window.fetch(input, init));
-bindShell(document, window, { onHelpFirstShow: () => void help.loadIndex() });
+bindShell(document, window, { onHelpFirstShow: () => void help.loadHelpIndex() });
 
 const tasks = bindTasks({
   doc: document,
