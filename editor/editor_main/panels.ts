@@ -20,6 +20,7 @@ import { wireOnboardingClose } from './onboarding';
 import { wireSettings } from './settings_dialog';
 import { wireLayout } from './layout';
 import { wireToast } from './toast';
+import { wireCardView } from './card_view';
 import { wireInspector } from './inspector';
 import { wireNewGame } from './new_game';
 import { wirePublish } from './publish';
@@ -47,6 +48,7 @@ export const PANELS: [name: string, wire: (wb: Workbench) => void][] = [
   ['layout', wireLayout],
   ['run', wireRunButton],
   ['toast', wireToast],
+  ['cards', wireCardView],
   ['inspector', wireInspector],
   ['newGame', wireNewGame],
   ['publish', wirePublish],
