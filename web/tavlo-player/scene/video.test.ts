@@ -351,6 +351,14 @@ describe('the movie element', () => {
     expect(t.live()).toHaveLength(0);
   });
 
+  it('a frame sequence after a video file stops the file', () => {
+    const t = moviePlayer();
+    t.start('ed');
+    startVideo(t.P, { name: 'seq', file: false });
+    warmVideo(t.P);
+    expect(t.live()).toHaveLength(0);
+  });
+
   it('loop off plays once', () => {
     const t = moviePlayer();
     expect(t.start('ed', { loop: false }).loop).toBe(false);

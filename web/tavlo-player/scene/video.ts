@@ -9,6 +9,7 @@ import {
   type VideoFrame,
 } from './video-frames';
 import { videoOf } from './video-state';
+import { releaseMovie } from './movie';
 
 export { VIDEO_KEEP, VIDEO_KEEP_BYTES } from './video-frames';
 export { drawMovie, drawMovieFallback, releaseMovie, syncMovieSound, warmMovie } from './movie';
@@ -71,8 +72,13 @@ function claimCache(P: Player, name: string): void {
   V.shown = -1;
 }
 
-/** Prepares the state's frame sequence: without one the cache is emptied and the static background shows. */
+/**
+ * Prepares the state's frame sequence: without one the cache is emptied and the static
+ * background shows. A video file that ran before it stops: hidden, it would go on decoding
+ * and sounding behind the sequence.
+ */
 export function warmVideo(P: Player): void {
+  releaseMovie(P);
   const seq = videoSeq(P);
   const v = P.state.video;
   if (!seq || !v) {
