@@ -13,7 +13,8 @@ import { exportRoutes } from './routes/exports';
 import { publishRoutes } from './routes/publish';
 import { characterRoutes } from './routes/characters';
 import { helpRoutes } from './routes/help';
+import { uiDesignRoutes } from './routes/uidesign';
 
 export function allRoutes(): Route[] {
-  return [...serviceRoutes, ...configRoutes, ...projectRoutes, ...fileRoutes, ...assetRoutes, ...compileRoutes, ...previewRoutes, ...runRoutes, ...exportRoutes, ...publishRoutes, ...characterRoutes, ...helpRoutes];
+  return [...serviceRoutes, ...configRoutes, ...projectRoutes, ...fileRoutes, ...assetRoutes, ...compileRoutes, ...previewRoutes, ...runRoutes, ...exportRoutes, ...publishRoutes, ...characterRoutes, ...helpRoutes, ...uiDesignRoutes];
 }

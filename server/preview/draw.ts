@@ -44,6 +44,10 @@ export interface PreviewRequest {
   frames: number;
   /** True once nobody waits for this picture any more. */
   stale?: () => boolean;
+  /** Window size in CSS px, in place of the orientation's own. */
+  window?: { width: number; height: number };
+  /** Puts the player into the moment to show once the story is there (a menu open, a title). */
+  stage?: (P: Player) => void;
 }
 
 export interface PreviewPicture {
@@ -223,7 +227,7 @@ async function play(
       canvas.width = backW;
       canvas.height = backH;
     },
-    window: req.portrait ? PREVIEW_PORTRAIT : PREVIEW_LANDSCAPE,
+    window: req.window ?? (req.portrait ? PREVIEW_PORTRAIT : PREVIEW_LANDSCAPE),
     pixelRatio: 1,
     pack: req.pack,
     decodeImage,
@@ -246,6 +250,7 @@ async function play(
     P.state.waitUntil = 0;
     if (P.state.say) completeLine(P);
   }
+  req.stage?.(P);
   const frames = Math.max(1, Math.min(MAX_FRAMES, Math.round(req.frames) || 1));
   // Long enough for fades, transitions, camera moves and tweens to end.
   const step = SETTLE_MS / frames;

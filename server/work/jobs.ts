@@ -7,6 +7,7 @@ import { compileGame, compileScript, countRecords, errorText, fileOf } from '../
 import { projectOutline } from '../compiler/outline';
 import { sceneAt, timelineNodes } from '../compiler/scene';
 import { drawPreview } from '../preview/draw';
+import { drawDesign } from '../preview/design';
 import { buildMediaPack } from '../preview/pack';
 import { boundedReply } from '../http';
 import { projectTitle } from '../project';
@@ -35,6 +36,7 @@ export interface JobArgs {
   scene: { projectDir: string; path: unknown; text: unknown; line: number };
   timeline: { projectDir: string; path: unknown; text: unknown };
   run: { projectDir: string; dataRoot: string; path: unknown; text: unknown; orientation: Pack['orientation'] };
+  design: { projectDir: string; dataRoot: string; config: Record<string, unknown>; scene: string };
 }
 
 export type JobKind = keyof JobArgs;
@@ -111,6 +113,17 @@ export const JOBS: { [K in JobKind]: Job<K> } = {
       allMedia: true,
     });
     return jsonReply({ ok: true, pack });
+  },
+
+  // A picture of an interface design in one of the designer's scenes.
+  design: async (a) => {
+    try {
+      const picture = await drawDesign(a);
+      return picture ? { status: 200, type: 'image/png', body: picture.png } : null;
+    } catch (e) {
+      console.error('[TAVLO] design preview failed:', e instanceof Error ? e.message : e);
+      return jsonReply({ ok: false, message: '预览渲染失败：' + (e instanceof Error && e.message ? e.message : '未知错误') }, 500);
+    }
   },
 };
 
