@@ -9,6 +9,7 @@ import { bindEntryButtons } from './toolbar/entry_buttons';
 import { startFinishing } from './finish';
 import { startPreviewAnchor } from './preview_anchor_block';
 import { bindCurrentLine, bindHighlight } from './highlight';
+import { installFindBox } from './find/find_box';
 
 const BLOCKS: [name: string, run: (doc: Document) => unknown][] = [
   ['工程文件', startProjectFiles],
@@ -17,6 +18,7 @@ const BLOCKS: [name: string, run: (doc: Document) => unknown][] = [
   ['工具栏', buildToolbar],
   ['入口按钮', bindEntryButtons],
   ['当前行', bindCurrentLine],
+  ['查找替换', installFindBox],
   ['收尾', startFinishing],
 ];
 
