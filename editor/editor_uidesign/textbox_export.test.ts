@@ -89,6 +89,11 @@ describe('panel picture export', () => {
 });
 
 it('dialogueFromForm reads the panel controls the page has', () => {
-  document.body.innerHTML = '<input id="uidRadius" value="12"><input id="uidHeight" value="220"><input id="uidPanelWidth" value="0">';
-  expect(dialogueFromForm(document)).toEqual({ dialogue: { radius: 12, panel_width: 0, height: 220, panel_image: '' } });
+  document.body.innerHTML =
+    '<input id="uidRadius" value="12"><input id="uidHeight" value="220"><input id="uidPanelWidth" value="0">' +
+    '<input id="uidSliceL" value="4"><input id="uidSliceT" value="4"><input id="uidSliceR" value="4"><input id="uidSliceB" value="6">' +
+    '<input id="uidPanelImage" value=" 皮肤 ">';
+  expect(dialogueFromForm(document)).toEqual({
+    dialogue: { radius: 12, panel_width: 0, height: 220, panel_slice: [4, 4, 4, 6], panel_image: '皮肤', panel_texture: '' },
+  });
 });

@@ -2,6 +2,7 @@
 // as a picture into the project's images, with a question before it replaces one.
 import { errorText, textboxName } from './export_model';
 import { postJSON, type Fetch } from './post_json';
+import { UID_FIELDS, UID_SKIN_SLICE_IDS, UID_SKIN_STR_IDS } from './fields';
 
 export interface TextboxEnv {
   doc: Document;
@@ -43,24 +44,27 @@ export async function uidExportTextbox(env: TextboxEnv): Promise<void> {
   }
 }
 
-/** Numbers of the panel's controls that the page has, as the record's `dialogue` section. */
-const DIALOGUE_CONTROLS: readonly [string, string][] = [
-  ['uidRadius', 'radius'],
-  ['uidOffsetX', 'offset_x'],
-  ['uidOffsetY', 'offset_y'],
-  ['uidPanelWidth', 'panel_width'],
-  ['uidHeight', 'height'],
-];
-
-/** The part of the design record the form shows today: the dialogue panel's controls. */
+/**
+ * The dialogue section of the design record as the form's controls hold it (the controls the
+ * page has): the panel's numbers, its nine-slice margins and its picture names.
+ */
 export function dialogueFromForm(doc: Document): Record<string, unknown> {
   const dialogue: Record<string, unknown> = {};
-  for (const [id, key] of DIALOGUE_CONTROLS) {
+  const num = (id: string) => {
     const el = doc.getElementById(id) as HTMLInputElement | null;
     const n = el ? Number(el.value) : NaN;
-    if (Number.isFinite(n)) dialogue[key] = n;
+    return Number.isFinite(n) ? n : null;
+  };
+  for (const f of UID_FIELDS) {
+    if (f.section !== 'dialogue' || f.isString || f.isBool) continue;
+    const n = num(f.id);
+    if (n !== null) dialogue[f.key] = n;
   }
-  const image = doc.getElementById('uidPanelImage') as HTMLInputElement | null;
-  dialogue.panel_image = image ? image.value.trim() : '';
+  const slice = UID_SKIN_SLICE_IDS.map(num);
+  if (slice.every((v) => v !== null)) dialogue.panel_slice = slice;
+  for (const [key, id] of Object.entries(UID_SKIN_STR_IDS)) {
+    const el = doc.getElementById(id) as HTMLInputElement | null;
+    dialogue[key] = el ? el.value.trim() : '';
+  }
   return { dialogue };
 }
