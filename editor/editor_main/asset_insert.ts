@@ -21,6 +21,13 @@ export interface AssetInsert {
   offerAsset(category: string, name: string, at: Point): boolean;
 }
 
+/** Offline, a directive line the page's own parser does not know. */
+export function desktopOnly(line: string): boolean {
+  if (globalThis.__TAVLO_OFFLINE !== true || !globalThis.TAVLOParser) return false;
+  const r = globalThis.TAVLOParser.parseText(line);
+  return !r.ok && !!r.error && r.error.message.startsWith('未知指令');
+}
+
 export function wireAssetInsert(wb: Workbench): AssetInsert {
   const doc = wb.doc;
   const win = doc.defaultView ?? globalThis;
@@ -49,7 +56,13 @@ export function wireAssetInsert(wb: Workbench): AssetInsert {
     for (const o of options) {
       const b = doc.createElement('button');
       b.type = 'button';
-      b.textContent = o.label;
+      const desktop = !('skip' in o) && desktopOnly(o.text);
+      b.textContent = desktop ? o.label + '（需电脑端）' : o.label;
+      // Offline, a line the page's parser refuses would only break the script's check.
+      if (desktop) {
+        b.disabled = true;
+        b.title = '手机本地的解析器不认识这条指令，请在电脑端编辑器里使用';
+      }
       b.addEventListener('click', () => {
         // A choice is no dismissal.
         if (menu === m) onMenuClose = null;
@@ -61,12 +74,19 @@ export function wireAssetInsert(wb: Workbench): AssetInsert {
     doc.body.appendChild(m);
     menu = m;
     onMenuClose = onClose ?? null;
-    // From the next turn, so that the press that opened the menu cannot close it.
+    // From the next turn, so that the press that opened the menu cannot close it; the watch
+    // stays until this menu closes, so a press inside it never leaves the menu unguarded.
     setTimeout(() => {
       if (menu !== m) return;
       const watch = (ev: MouseEvent) => {
-        doc.removeEventListener('mousedown', watch, true);
-        if (menu === m && !m.contains(ev.target as Node | null)) closeInsertMenu();
+        if (menu !== m) {
+          doc.removeEventListener('mousedown', watch, true);
+          return;
+        }
+        if (!m.contains(ev.target as Node | null)) {
+          doc.removeEventListener('mousedown', watch, true);
+          closeInsertMenu();
+        }
       };
       doc.addEventListener('mousedown', watch, true);
     }, 0);

@@ -25,6 +25,8 @@ import {
 import { importBatch, type ConflictAnswer } from './asset_import';
 import { getUncached } from './request';
 import { wireAssetInsert } from './asset_insert';
+import { wireDrops } from './asset_drop';
+import { wireClothesline } from './clothesline';
 import { NARROW_QUERY } from './check_panel';
 
 export const PROGRESS_HIDE_MS = 900;
@@ -509,4 +511,6 @@ export function wireAssetPane(wb: Workbench, offer?: (category: AssetCategory, n
 export function wireAssetPanel(wb: Workbench): void {
   const insert = wireAssetInsert(wb);
   wireAssetPane(wb, insert.offerAsset);
+  wireDrops(wb, insert);
+  wireClothesline(wb, insert.insertDirective);
 }
