@@ -109,7 +109,7 @@ describe('typing in the editor', () => {
     ({ page, sent } = await openEditor());
     // The script that start-up loaded is checked and previewed once.
     firstPicture = (await pictureAfter(page, '')).src;
-    // Taken now: a picture's address is released once a newer one is shown.
+    // Taken now, while it is the picture on show.
     firstBytes = await blobBytes(page, firstPicture);
   });
   afterAll(() => page.context().close());
@@ -146,8 +146,8 @@ describe('typing in the editor', () => {
     expect(previews[0]!.body.text).toContain('我们明天还来这里吧。');
     expect(pixelsApart(shown, await directPreview(previews[0]!.body))).toBeLessThan(0.001);
     expect(pixelsApart(shown, await PNG.decode(firstBytes))).toBeGreaterThan(0.003);
-    // The picture before it was released.
-    expect(await page.evaluate((u) => fetch(u).then(() => 'read', () => 'released'), firstPicture)).toBe('released');
+    // The picture before it stays readable: the preview history keeps the last six.
+    expect(await page.evaluate((u) => fetch(u).then(() => 'read', () => 'released'), firstPicture)).toBe('read');
     const box = await PNG.decode(await page.locator('#previewWrap > img').screenshot());
     expect(distinctColours(box)).toBeGreaterThan(40);
     expect(await page.textContent('#jsonView')).toContain('我们明天还来这里吧。');
