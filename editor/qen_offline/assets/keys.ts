@@ -23,7 +23,12 @@ export function readIndex(kv: KeyValue | null): string[] {
 }
 
 export function readKinds(kv: KeyValue | null): KindMap {
-  const v = parse(readKey(kv, KIND_KEY));
+  return kindsFromText(readKey(kv, KIND_KEY));
+}
+
+/** The kind map of its stored text (absent or unreadable: empty). */
+export function kindsFromText(raw: string | null | undefined): KindMap {
+  const v = parse(raw);
   const out: KindMap = Object.create(null);
   if (v && typeof v === 'object' && !Array.isArray(v)) {
     for (const [k, kind] of Object.entries(v as Record<string, unknown>)) if (kind === 'audio' || kind === 'video' || kind === 'image') out[k] = kind;

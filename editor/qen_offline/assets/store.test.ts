@@ -56,6 +56,17 @@ describe('adding files', () => {
     expect(store.kindOf('a')).toBe('video');
   });
 
+  it('kinds follow the stored map as it changes, by this page or another', async () => {
+    const { store, kv } = setup();
+    expect(store.kindOf('a')).toBe('image');
+    await store.add([sized('a.mp4', 'video/mp4', 10)]);
+    expect(store.kindOf('a')).toBe('video');
+    kv.setItem('tavlo:assets:kind:v1', JSON.stringify({ a: 'audio' }));
+    expect(store.kindOf('a')).toBe('audio');
+    kv.setItem('tavlo:assets:kind:v1', '{broken');
+    expect(store.kindOf('a')).toBe('image');
+  });
+
   it('a picture that does not decode is reported and skipped', async () => {
     const { store } = setup();
     const r = recorder();

@@ -3,7 +3,8 @@
 // so no chain writes an index that misses another chain's names.
 import type { AssetDb } from '../store/db';
 import type { KeyValue } from '../store/kv';
-import { type AssetKind, type KindMap, kindIn, readIndex, readKinds, writeIndexAndKinds } from './keys';
+import { type AssetKind, type KindMap, KIND_KEY, kindIn, kindsFromText, readIndex, readKinds, writeIndexAndKinds } from './keys';
+import { readKey } from '../store/kv';
 import { baseName, uniqueName } from './naming';
 
 export const VIDEO_MAX = 24 * 1024 * 1024;
@@ -195,9 +196,17 @@ export function createAssetStore(d: AssetStoreDeps): AssetStore {
     return split;
   };
 
+  // The screens ask for one name after another: the map is parsed again only when its text changed.
+  let kindMemo: { raw: string | null | undefined; kinds: KindMap } | undefined;
+  const kindOf = (name: string): AssetKind => {
+    const raw = readKey(d.storage(), KIND_KEY);
+    if (!kindMemo || kindMemo.raw !== raw) kindMemo = { raw, kinds: kindsFromText(raw) };
+    return kindIn(kindMemo.kinds, name);
+  };
+
   return {
     list: () => readIndex(d.storage()),
-    kindOf: (name) => kindIn(readKinds(d.storage()), name),
+    kindOf,
     add: (files, progress) => queued(() => addNow(files, progress)),
     get,
     remove: (name) => queued(() => removeNow(name)),

@@ -72,18 +72,17 @@ function inlineVideo(doc: Document, dataUrl: string): HTMLVideoElement {
   return v;
 }
 
-/** Cards with a lookup running or done: each gets at most one. */
-const tried = new WeakSet<Element>();
+/** Cards already looked at: each is asked about once, and a video card gets one lookup. */
+const seen = new WeakSet<Element>();
 
 /** Shows stored videos inside their asset cards, loading only their metadata. */
 export function fixAssetVideos(doc: Document, assets: PatchStore): void {
-  const videos = new Set(assets.list().filter((n) => assets.kindOf(n) === 'video'));
-  if (!videos.size) return;
   for (const card of Array.from(doc.querySelectorAll('.asset-card'))) {
-    if (tried.has(card) || hasMarkedVideo(card)) continue;
+    if (seen.has(card)) continue;
+    seen.add(card);
+    if (hasMarkedVideo(card)) continue;
     const name = card.querySelector('.nm')?.textContent ?? '';
-    if (!videos.has(name)) continue;
-    tried.add(card);
+    if (!name || assets.kindOf(name) !== 'video') continue;
     assets.get(name).then(
       (rec) => {
         // The lookup may end after another pass or the screen changed the card.
