@@ -1,0 +1,173 @@
+// The designer's dialog: opening loads the design into the form, the tabs pick a panel and a
+// preview scene, save and reset, and the server preview picture. Previews are numbered: a
+// reply that arrives after a newer picture was shown is dropped, so a slow request never puts
+// an old design back on the stage.
+import { errorText } from './export_model';
+import { postJSON, type Fetch } from './post_json';
+import { newDesignState, uidApplyLoaded, uidGetConfig, uidResetDefaults, type DesignState } from './record';
+import { debounce, PREVIEW_DELAY_MS } from './controls';
+
+export interface DesignerEnv {
+  doc: Document;
+  fetch: Fetch;
+  toast: (message: string) => void;
+  /** Page-local addresses for picture data. */
+  objectUrl: (blob: Blob) => string;
+  revokeUrl: (url: string) => void;
+}
+
+export interface Designer {
+  state: DesignState;
+  scene: string;
+  open(): Promise<void>;
+  close(): void;
+  selectTab(tab: Element): void;
+  preview(): Promise<void>;
+  schedulePreview(): void;
+  save(): Promise<void>;
+  reset(): void;
+  /** Shown picture's number; a reply numbered below it is dropped. */
+  lastShown: number;
+  lastPreviewUrl: string;
+}
+
+export function createDesigner(env: DesignerEnv): Designer {
+  const { doc } = env;
+  const byId = (id: string) => doc.getElementById(id);
+  const setText = (id: string, t: string) => {
+    const e = byId(id);
+    if (e) e.textContent = t;
+  };
+  let sent = 0;
+
+  const d: Designer = {
+    state: newDesignState(),
+    scene: 'dialog',
+    lastShown: 0,
+    lastPreviewUrl: '',
+
+    async open() {
+      setText('uidErr', '');
+      setText('uidPathHint', '');
+      setText('uidPreviewHint', '加载中…');
+      const modal = byId('uiDesignModal');
+      try {
+        const res = await env.fetch('/api/ui-design', { method: 'GET', cache: 'no-store' });
+        const r = (await res.json()) as Record<string, unknown>;
+        if (r.ok !== true) throw new Error(typeof r.message === 'string' && r.message ? r.message : '读取失败');
+        const defaults = r.theme_defaults;
+        d.state.themeDefaults = defaults && typeof defaults === 'object' && !Array.isArray(defaults) ? (defaults as Record<string, unknown>) : {};
+        d.state.themeCleared = new Set();
+        uidApplyLoaded(doc, d.state, r);
+      } catch (e) {
+        setText('uidErr', '读取 UI 配置失败：' + errorText(e));
+        if (modal) modal.style.display = 'flex';
+        return;
+      }
+      if (modal) modal.style.display = 'flex';
+      const first = byId('uidTabs')?.querySelector('.uid-tab');
+      if (first) d.selectTab(first);
+      void d.preview();
+    },
+
+    close() {
+      const modal = byId('uiDesignModal');
+      if (modal) modal.style.display = 'none';
+      timer.cancel();
+    },
+
+    selectTab(tab) {
+      byId('uidTabs')
+        ?.querySelectorAll('.uid-tab')
+        .forEach((t) => t.classList.toggle('active', t === tab));
+      doc.querySelectorAll('.uid-panel').forEach((p) => p.classList.add('hidden'));
+      const panel = tab.getAttribute('data-panel');
+      if (panel) byId(panel)?.classList.remove('hidden');
+      d.scene = tab.getAttribute('data-scene') ?? 'dialog';
+      d.schedulePreview();
+    },
+
+    async preview() {
+      const n = ++sent;
+      setText('uidErr', '');
+      const wrap = byId('uidPreviewWrap');
+      const hint = byId('uidPreviewHint');
+      try {
+        const res = await env.fetch('/api/ui-design/preview', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ ...uidGetConfig(doc, d.state), scene: d.scene }),
+        });
+        if (res.status < 200 || res.status > 299) throw new Error('HTTP ' + res.status);
+        const type = res.headers.get('content-type') ?? '';
+        if (!type.startsWith('image/')) {
+          // A JSON refusal with a success status (offline) is a failure with its own words.
+          const r = (await res.json().catch(() => ({}))) as Record<string, unknown>;
+          throw new Error(typeof r.message === 'string' && r.message ? r.message : '回复不是图片');
+        }
+        const blob = await res.blob();
+        if (n < d.lastShown) return;
+        d.lastShown = n;
+        if (d.lastPreviewUrl) {
+          try {
+            env.revokeUrl(d.lastPreviewUrl);
+          } catch {
+            // Nothing to release.
+          }
+        }
+        d.lastPreviewUrl = env.objectUrl(blob);
+        let img = byId('uidStageImg') as HTMLImageElement | null;
+        if (!img && wrap) {
+          img = doc.createElement('img');
+          img.id = 'uidStageImg';
+          img.className = 'uid-stage-img';
+          wrap.append(img);
+        }
+        if (img) {
+          img.alt = 'UI 设计预览';
+          img.title = '点击放大';
+          img.src = d.lastPreviewUrl;
+          img.classList.remove('hidden');
+        }
+        hint?.classList.add('hidden');
+        const zoom = byId('uidZoomImg') as HTMLImageElement | null;
+        if (zoom && !byId('uidZoomMask')?.classList.contains('hidden')) zoom.src = d.lastPreviewUrl;
+      } catch (e) {
+        if (n < d.lastShown) return;
+        byId('uidStageImg')?.classList.add('hidden');
+        if (hint) {
+          hint.classList.remove('hidden');
+          hint.textContent = '预览失败：' + errorText(e);
+        }
+      }
+    },
+
+    schedulePreview() {
+      timer.schedule();
+    },
+
+    async save() {
+      setText('uidErr', '');
+      try {
+        const r = await postJSON(env.fetch, '/api/ui-design', uidGetConfig(doc, d.state));
+        if (r.ok !== true) {
+          setText('uidErr', typeof r.message === 'string' && r.message ? r.message : '保存失败');
+          return;
+        }
+        let line = '已保存：' + (typeof r.path === 'string' ? r.path : '');
+        if (typeof r.settings_path === 'string') line += '；界面开关 → ' + r.settings_path;
+        setText('uidPathHint', line);
+        env.toast('UI 设计已写入项目配置');
+      } catch (e) {
+        setText('uidErr', '保存请求失败：' + errorText(e));
+      }
+    },
+
+    reset() {
+      uidResetDefaults(doc, d.state);
+      d.schedulePreview();
+    },
+  };
+  const timer = debounce(() => void d.preview(), PREVIEW_DELAY_MS);
+  return d;
+}

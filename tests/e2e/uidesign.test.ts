@@ -1,0 +1,118 @@
+// The interface designer in a real browser against the real backend: the design loads into
+// the form, a skin changes the preview picture, a saved panel colour is what the game itself
+// then draws.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openEditor, screenshot, startSession, type Session } from './harness';
+
+let s: Session;
+let page: Page;
+
+beforeAll(async () => {
+  s = await startSession();
+  page = await openEditor(s);
+  // A returning player who picked the classic panel, the one the designer styles.
+  await page.context().addInitScript(() => {
+    try {
+      localStorage.setItem('tavlo:v2:prefs', JSON.stringify({ helpSeen: 1, setupDone: 1, dlg: 0 }));
+    } catch {}
+  });
+});
+afterAll(() => s?.close());
+
+/** The bytes of the picture on the stage, once it has loaded, as base64. */
+const stagePicture = () =>
+  page.evaluate(async () => {
+    const img = document.getElementById('uidStageImg') as HTMLImageElement;
+    const b = await fetch(img.src).then((r) => r.arrayBuffer());
+    let s = '';
+    new Uint8Array(b).forEach((c) => (s += String.fromCharCode(c)));
+    return { src: img.src, bytes: btoa(s) };
+  });
+
+const pictureShown = (other = '') =>
+  page.waitForFunction(
+    (prev) => {
+      const img = document.getElementById('uidStageImg') as HTMLImageElement | null;
+      return !!img && img.src !== prev && img.src.startsWith('blob:') && img.complete && img.naturalWidth > 0;
+    },
+    other,
+    { timeout: 20_000 },
+  );
+
+describe('interface designer', () => {
+  it('opens with the design loaded, and a skin changes the preview', async () => {
+    await page.evaluate(() => document.getElementById('btnUIDesign')!.click());
+    await page.waitForSelector('#uiDesignModal', { state: 'visible' });
+    await pictureShown();
+    // Loaded from the project: every panel's controls hold a value.
+    expect(await page.$eval('#uidRadiusVal', (e) => e.textContent)).toBe('10');
+    expect(await page.$$eval('#uidPanelTheme .uid-color', (els) => els.length)).toBe(10);
+    const before = await stagePicture();
+
+    await page.click('.uid-tab[data-panel="uidPanelSkin"]');
+    await page.click('.uid-preset:text("玻璃卡片")');
+    expect(await page.$eval('#uidHeightVal', (e) => e.textContent)).toBe('200');
+    await pictureShown(before.src);
+    const after = await stagePicture();
+    expect(after.bytes).not.toBe(before.bytes);
+    await screenshot(page, 'uidesign-preset');
+  });
+
+  it('a saved panel colour is what the game draws', async () => {
+    await page.click('.uid-tab[data-panel="uidPanelTheme"]');
+    await page.evaluate(() => {
+      const c = document.getElementById('uidThemeSurface') as HTMLInputElement;
+      c.value = '#c81e1e';
+      c.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    expect(await page.$eval('#uidThemeSurfaceVal', (e) => e.textContent)).toBe('#C81E1E');
+    await page.click('#uidSave');
+    await page.waitForFunction(() => document.getElementById('uidPathHint')!.textContent!.startsWith('已保存：'));
+    const saved = await page.evaluate(() => fetch('/api/ui-design', { cache: 'no-store' }).then((r) => r.json()));
+    expect(saved.theme.surface).toEqual([200, 30, 30]);
+    expect(saved.dialogue.height).toBe(200);
+
+    await page.click('#uidClose');
+    await page.waitForFunction(() => !(document.getElementById('btnRun') as HTMLButtonElement).disabled);
+    const tab = page.context().waitForEvent('page');
+    await page.evaluate(() => document.getElementById('btnRun')!.click());
+    const game = await tab;
+    await game.waitForFunction(() => !document.getElementById('boot'), null, { timeout: 20_000 });
+    // Taps on the middle of the screen until the first line is up.
+    for (let i = 0; i < 10; i++) {
+      const up = await game.evaluate(() => {
+        const d = (globalThis as any).TAVLO_DEBUG;
+        if (d.state.scene === 'game' && d.state.say) return true;
+        d.tap(d.layout.viewW / 2, d.layout.viewH / 2);
+        return false;
+      });
+      if (up) break;
+      await game.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+    }
+    await game.waitForFunction(() => {
+      const d = (globalThis as any).TAVLO_DEBUG;
+      return d.state.scene === 'game' && d.state.say && d.state.panelH > 0;
+    });
+    const g = await game.evaluate(() => {
+      const d = (globalThis as any).TAVLO_DEBUG;
+      const r = document.getElementById('game')!.getBoundingClientRect();
+      return { scale: r.width / d.layout.viewW, left: r.left, top: r.top, panelX: d.layout.panelX, panelTop: d.state.panelTop, panelH: d.state.panelH };
+    });
+    // Near the panel's lower left corner, clear of the text; the panel may still be fading in.
+    const px = Math.round(g.left + (g.panelX + 40) * g.scale);
+    const py = Math.round(g.top + (g.panelTop + g.panelH - 24) * g.scale);
+    let rgb: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      const png = await screenshot(game, 'uidesign-game-panel');
+      const o = (py * png.width + px) * 4;
+      rgb = [png.data[o]!, png.data[o + 1]!, png.data[o + 2]!];
+      if (rgb[0]! > 140) break;
+    }
+    const [r, gr, b] = rgb as [number, number, number];
+    expect(r).toBeGreaterThan(140);
+    expect(gr).toBeLessThan(80);
+    expect(b).toBeLessThan(80);
+    await game.close();
+  });
+});
