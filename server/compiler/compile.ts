@@ -43,6 +43,8 @@ export interface CompileOptions {
   files?: readonly ProjectFile[];
   /** The file's context when the caller has worked it out already. */
   context?: FileContext;
+  /** The rels of `files`, when the caller compiles many files against them. */
+  listed?: ReadonlySet<string>;
   /** False when the caller never reads `context` of the result. */
   contextRecords?: boolean;
 }
@@ -64,9 +66,11 @@ export function compileScript(projectDir: string, path: unknown, text: unknown, 
   const f = fileOf(projectDir, path);
   if (!f.ok) return f;
   if (typeof text !== 'string') return { ok: false, file: f.rel, line: 0, message: '缺少剧本文本' };
-  const ctx: FileContext = opts.alone ? emptyContext() : opts.context ?? contextOf(opts.files ?? projectFiles(projectDir), f.rel);
+  const files = opts.alone || (opts.context && opts.listed) ? null : opts.files ?? projectFiles(projectDir);
+  const ctx: FileContext = opts.alone ? emptyContext() : opts.context ?? contextOf(files!, f.rel);
+  const listed = opts.listed ?? (files ? new Set(files.map((x) => x.rel)) : undefined);
   const ov = opts.overlay;
-  const ex = expandIncludes(f.rel, text, ioFor(projectDir, (rel, abs) => (ov && rel === ov.rel ? ov.text : readScript(abs))));
+  const ex = expandIncludes(f.rel, text, ioFor(projectDir, (rel, abs) => (ov && rel === ov.rel ? ov.text : readScript(abs)), listed));
   if (!ex.ok) return { ok: false, ...ex.error };
 
   // Characters of the surrounding files speak here too, unless this text declares them itself.

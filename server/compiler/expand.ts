@@ -35,8 +35,9 @@ export interface ExpandIo {
   resolve(fromRel: string, arg: string): IncludeTarget;
 }
 
-export function ioFor(projectDir: string, read: (rel: string, abs: string) => string | null): ExpandIo {
-  return { read, resolve: (from, arg) => resolveInclude(projectDir, from, arg) };
+/** `listed`: the project's script files as its listing found them, taken as existing without a look at the disk. */
+export function ioFor(projectDir: string, read: (rel: string, abs: string) => string | null, listed?: ReadonlySet<string>): ExpandIo {
+  return { read, resolve: (from, arg) => resolveInclude(projectDir, from, arg, listed) };
 }
 
 /**

@@ -21,11 +21,12 @@ export interface Outline {
 export function projectOutline(projectDir: string, stale: () => boolean = () => false): Outline | null {
   const files = projectFiles(projectDir);
   const contextFor = sharedContexts(files);
+  const listed = new Set(files.map((f) => f.rel));
   const out: Outline = { labels: [], jumps: [], errors: [] };
   const failed = new Set<string>();
   for (const f of files) {
     if (stale()) return null;
-    const r = compileScript(projectDir, f.rel, f.text, { files, context: contextFor(f.rel), contextRecords: false });
+    const r = compileScript(projectDir, f.rel, f.text, { files, listed, context: contextFor(f.rel), contextRecords: false });
     if (!r.ok) {
       const file = r.file || f.rel;
       if (!failed.has(file)) {

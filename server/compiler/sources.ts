@@ -2,7 +2,7 @@
 // inside the project, and a quick per-file scan (includes, labels, characters) that tells
 // which files a file is compiled with. Texts are cached by modification time and size.
 import { readFileSync, statSync } from 'node:fs';
-import { extname, posix } from 'node:path';
+import { extname, join, posix, resolve } from 'node:path';
 import { includeArgument } from '../../engine/parser/desktop';
 import { excerpt, isColour, splitWords, trimBlanks } from '../../engine/parser/chars';
 import { stripComment } from '../../engine/parser/comment';
@@ -40,7 +40,7 @@ export const INCLUDE_NEEDS_PATH = '@include 需要文件路径，如 @include �
  * Where "@include ARG" in the file `fromRel` points: beside the including file first, then
  * from the project folder; ".qen" is added to a path without it. Never outside the project.
  */
-export function resolveInclude(projectDir: string, fromRel: string, arg: string): IncludeTarget {
+export function resolveInclude(projectDir: string, fromRel: string, arg: string, known?: ReadonlySet<string>): IncludeTarget {
   const raw = arg.replace(/\\/g, '/');
   if (raw === '') return { ok: false, message: INCLUDE_NEEDS_PATH };
   const withExt = extname(raw).toLowerCase() === '.qen' ? raw : raw + '.qen';
@@ -52,9 +52,11 @@ export function resolveInclude(projectDir: string, fromRel: string, arg: string)
   let first: { rel: string; abs: string } | null = null;
   for (const cand of candidates) {
     if (cand === '..' || cand.startsWith('../')) continue;
+    const rel = normalRel(cand);
+    // A script file the project's listing found is a file inside: no need to ask the disk again.
+    if (known?.has(rel)) return { ok: true, rel, abs: join(resolve(projectDir), ...rel.split('/')), exists: true };
     const r = resolveInside(projectDir, cand);
     if (!r.ok) continue;
-    const rel = normalRel(cand);
     if (isFile(r.path)) return { ok: true, rel, abs: r.path, exists: true };
     first ??= { rel, abs: r.path };
   }
@@ -185,9 +187,10 @@ export function projectFiles(projectDir: string): ProjectFile[] {
     e.scan ??= scanText(e.text);
     out.push({ rel, abs: r.path, text: e.text, scan: e.scan, includes: [] });
   }
+  const listed = new Set(out.map((f) => f.rel));
   for (const f of out) {
     for (const inc of f.scan.includes) {
-      const t = resolveInclude(projectDir, f.rel, inc.arg);
+      const t = resolveInclude(projectDir, f.rel, inc.arg, listed);
       if (t.ok && t.exists) f.includes.push(t.rel);
     }
   }
