@@ -12,9 +12,10 @@ import { runRoutes } from './routes/run';
 import { exportRoutes } from './routes/exports';
 import { publishRoutes } from './routes/publish';
 import { characterRoutes } from './routes/characters';
+import { adbRoutes } from './routes/adb';
 import { helpRoutes } from './routes/help';
 import { uiDesignRoutes } from './routes/uidesign';
 
 export function allRoutes(): Route[] {
-  return [...serviceRoutes, ...configRoutes, ...projectRoutes, ...fileRoutes, ...assetRoutes, ...compileRoutes, ...previewRoutes, ...runRoutes, ...exportRoutes, ...publishRoutes, ...characterRoutes, ...helpRoutes, ...uiDesignRoutes];
+  return [...serviceRoutes, ...configRoutes, ...projectRoutes, ...fileRoutes, ...assetRoutes, ...compileRoutes, ...previewRoutes, ...runRoutes, ...exportRoutes, ...publishRoutes, ...characterRoutes, ...helpRoutes, ...uiDesignRoutes, ...adbRoutes];
 }
