@@ -1,6 +1,7 @@
 // Parse speed of the script parser on generated 50,000-line scripts: one story-like (mostly
 // dialogue, a label every ~40 lines, choices, nested ifs, CJK text) and one directive-heavy.
-// Target: under 50 ms each, so that checking while typing never stalls.
+// Target: under 50 ms each, so that checking while typing never stalls, and within 4x of the
+// floor: splitting the same text into trimmed lines, measured in the same run.
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { parseText } from '../engine/parser/parse';
@@ -76,24 +77,41 @@ export function directiveScript(total: number): string {
   return out.join('\n');
 }
 
+let sink = 0;
+
+/** Median time of `fn` over 15 runs after 5 warm-up runs. */
+function timeOf(fn: () => void): { median: number; best: number; worst: number } {
+  for (let i = 0; i < 5; i++) fn();
+  const times: number[] = [];
+  for (let i = 0; i < 15; i++) {
+    const t0 = performance.now();
+    fn();
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return { median: times[Math.floor(times.length / 2)]!, best: times[0]!, worst: times[times.length - 1]! };
+}
+
+/** The floor no parser can beat by much: every line split out and trimmed. */
+function splitTrim(script: string): void {
+  const parts = script.split('\n');
+  for (let i = 0; i < parts.length; i++) sink += parts[i]!.trim().length;
+}
+
 function measure(name: string, script: string): void {
   const bytes = Buffer.byteLength(script, 'utf8');
   const first = parseText(script);
   if (!first.ok) throw new Error(`${name}: generated script does not parse: ${JSON.stringify(first.error)}`);
-  for (let i = 0; i < 5; i++) parseText(script); // warm-up
-  const times: number[] = [];
-  for (let i = 0; i < 15; i++) {
-    const t0 = performance.now();
-    parseText(script);
-    times.push(performance.now() - t0);
-  }
-  times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)]!;
+  const floor = timeOf(() => splitTrim(script));
+  const t = timeOf(() => void parseText(script));
+  const median = t.median;
+  const times = [t.best, t.worst];
   const lines = script.split('\n').length;
   console.log(
     `parser ${name}: ${lines} lines, ${(bytes / 1e6).toFixed(2)} MB, ${first.instructions.length} top-level records — ` +
-      `median ${median.toFixed(1)} ms (best ${times[0]!.toFixed(1)}, worst ${times[times.length - 1]!.toFixed(1)}), ` +
-      `${(bytes / 1e6 / (median / 1000)).toFixed(1)} MB/s; target < 50 ms`,
+      `median ${median.toFixed(1)} ms (best ${times[0]!.toFixed(1)}, worst ${times[1]!.toFixed(1)}), ` +
+      `${(bytes / 1e6 / (median / 1000)).toFixed(1)} MB/s; target < 50 ms; ` +
+      `split + trim ${floor.median.toFixed(1)} ms, ratio ${(median / floor.median).toFixed(2)}x (target <= 4x)`,
   );
 }
 

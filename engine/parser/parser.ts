@@ -1,8 +1,8 @@
 // The statement layer: blocks by indentation, "@if" chains, dialogue and choices.
 // Single-line directives go through the directive table.
 import type { ChoiceIns, ChoiceOption, IfIns, Instruction, SayIns } from '../instruction';
-import { indexOfBlank, indexOfSpaceOrTab, isBlankCode, isName, q, splitWords, trimBlanks } from './chars';
-import { closingBracket, textAfterBracket } from './brackets';
+import { indexOfBlank, isBlankCode, isName, q, splitWords, trimBlanks } from './chars';
+import { closingBracket, textAfterBracketStart } from './brackets';
 import { parseCondition } from './condition';
 import { unknownDirectiveMessage, type DirectiveTable, type ParserScope } from './directives';
 import { refuse } from './errors';
@@ -78,24 +78,28 @@ export class ScriptParser implements ParserScope {
     return this.block(this.indent[this.pos]!, depth);
   }
 
+  // The hot paths read the line in place, by its positions in the text, and cut out only the
+  // strings that go into the record: a dialogue line costs its name and its text, no more.
   private statement(i: number, depth: number): Instruction {
     const line = this.num[i]!;
-    const t = lineText(this.lines, i); // trimmed, so it ends in a non-blank
-    if (t.charCodeAt(0) !== 0x40 /* @ */) refuse(line, '每条指令必须以 ' + q('@') + ' 开头');
-    if (t.length === 1) return this.narrationNextLine(line);
-    let k = 1;
-    while (isBlankCode(t.charCodeAt(k))) k++;
-    if (t.charCodeAt(k) === 0x5b /* [ */) {
-      return t.charCodeAt(k + 1) === 0x5b ? fullScreen(line, t.slice(k)) : this.bracket(line, t.slice(k));
+    const src = this.lines.src;
+    const a = this.lines.start[i]!;
+    const b = this.lines.end[i]!; // the line is src[a, b), trimmed, so src[b - 1] is no blank
+    if (src.charCodeAt(a) !== 0x40 /* @ */) refuse(line, '每条指令必须以 ' + q('@') + ' 开头');
+    if (b - a === 1) return this.narrationNextLine(line);
+    let k = a + 1;
+    while (isBlankCode(src.charCodeAt(k))) k++;
+    if (src.charCodeAt(k) === 0x5b /* [ */) {
+      return src.charCodeAt(k + 1) === 0x5b ? fullScreen(line, src, k, b) : this.bracket(line, src, k, b);
     }
-    if (k > 1) return this.spoken(line, t, k);
+    if (k > a + 1) return this.spoken(line, src, k, b);
 
-    const end = indexOfSpaceOrTab(t, 1);
-    const word = t.slice(1, end);
-    let a = end;
-    while (a < t.length && isBlankCode(t.charCodeAt(a))) a++;
-    const text = a === t.length ? '' : t.slice(a);
-    const c0 = t.charCodeAt(1);
+    const end = spaceOrTabBefore(src, a + 1, b);
+    const word = src.slice(a + 1, end);
+    let t = end;
+    while (t < b && isBlankCode(src.charCodeAt(t))) t++;
+    const text = t === b ? '' : src.slice(t, b);
+    const c0 = src.charCodeAt(a + 1);
     // Only block words start with these letters; the rest go straight to the table.
     if (c0 === 0x69 /* i */ || c0 === 0x63 /* c */ || c0 === 0x65 /* e */) {
       switch (word) {
@@ -175,30 +179,33 @@ export class ScriptParser implements ParserScope {
     return { op: 'say', char: null, text: next.text, line: next.line };
   }
 
-  /** "@ NAME text" for a declared character, "@ 旁白 text", or narration; the text starts at `k`. */
-  private spoken(line: number, t: string, k: number): SayIns {
-    const end = indexOfSpaceOrTab(t, k);
-    const first = t.slice(k, end);
+  /** "@ NAME text" for a declared character, "@ 旁白 text", or narration; src[k, b) is what follows "@ ". */
+  private spoken(line: number, src: string, k: number, b: number): SayIns {
+    const end = spaceOrTabBefore(src, k, b);
+    const first = src.slice(k, end);
     let a = end;
-    while (a < t.length && isBlankCode(t.charCodeAt(a))) a++;
-    const said = t.slice(a);
+    while (a < b && isBlankCode(src.charCodeAt(a))) a++;
     if (this.speaks(first)) {
-      if (said === '') refuse(line, '角色 ' + q(first) + ' 的对话缺少文本');
-      return { op: 'say', char: first, text: said, line };
+      if (a === b) refuse(line, '角色 ' + q(first) + ' 的对话缺少文本');
+      return { op: 'say', char: first, text: src.slice(a, b), line };
     }
-    if (said !== '' && first === '旁白') return { op: 'say', char: null, text: said, line };
-    return { op: 'say', char: null, text: t.slice(k), line };
+    if (a < b && first === '旁白') return { op: 'say', char: null, text: src.slice(a, b), line };
+    return { op: 'say', char: null, text: src.slice(k, b), line };
   }
 
-  /** "@[NAME] text"; brackets may nest inside the name. */
-  private bracket(line: number, s: string): SayIns {
-    const close = closingBracket(s, 0);
+  /** "@[NAME] text", the "[" at `k`; brackets may nest inside the name. */
+  private bracket(line: number, src: string, k: number, b: number): SayIns {
+    const close = closingBracket(src, k, b);
     if (close < 0) refuse(line, '括号没有闭合：写 ' + q('@[名字] 台词'));
-    const name = trimBlanks(s.slice(1, close));
-    if (name === '') refuse(line, '括号里缺少角色名或整屏文字');
+    let n0 = k + 1;
+    let n1 = close;
+    while (n0 < n1 && isBlankCode(src.charCodeAt(n0))) n0++;
+    while (n1 > n0 && isBlankCode(src.charCodeAt(n1 - 1))) n1--;
+    if (n0 === n1) refuse(line, '括号里缺少角色名或整屏文字');
+    const name = src.slice(n0, n1);
     if (name.length > MAX_BRACKET_NAME) refuse(line, '角色名太长（最多 20 个字符）：' + name);
-    const said = textAfterBracket(s.slice(close + 1));
-    if (said !== '') return { op: 'say', char: name, text: said, line };
+    const said = textAfterBracketStart(src, close + 1, b);
+    if (said < b) return { op: 'say', char: name, text: src.slice(said, b), line };
     if (this.pos >= this.count || this.nextStartsWith(0x40)) refuse(line, '角色 ' + q(name) + ' 的对话缺少文本');
     const next = this.takeTextLine();
     return { op: 'say', char: name, text: next.text, line: next.line };
@@ -222,16 +229,32 @@ export class ScriptParser implements ParserScope {
   }
 }
 
-/** "@[[TEXT]] text": a full-screen line; without text the inside itself is the narration. */
-function fullScreen(line: number, s: string): SayIns {
-  const close = s.indexOf(']]', 2);
-  if (close < 0) refuse(line, '括号没有闭合：写 ' + q('@[[名字]] 台词') + '（整屏独白）');
-  const inside = trimBlanks(s.slice(2, close));
-  if (inside.includes('[') || inside.includes(']')) refuse(line, '整屏独白的 [[...]] 里不能再出现 [ 或 ]');
-  if (inside === '') refuse(line, '括号里缺少角色名或整屏文字');
-  const said = textAfterBracket(s.slice(close + 2));
-  if (said !== '') return { op: 'say', char: inside, text: said, layout: 'nvl', line };
+/** "@[[TEXT]] text", the "[[" at `k`: a full-screen line; without text the inside itself is the narration. */
+function fullScreen(line: number, src: string, k: number, b: number): SayIns {
+  const close = src.indexOf(']]', k + 2);
+  if (close < 0 || close + 2 > b) refuse(line, '括号没有闭合：写 ' + q('@[[名字]] 台词') + '（整屏独白）');
+  let n0 = k + 2;
+  let n1 = close;
+  while (n0 < n1 && isBlankCode(src.charCodeAt(n0))) n0++;
+  while (n1 > n0 && isBlankCode(src.charCodeAt(n1 - 1))) n1--;
+  for (let j = n0; j < n1; j++) {
+    const c = src.charCodeAt(j);
+    if (c === 0x5b || c === 0x5d) refuse(line, '整屏独白的 [[...]] 里不能再出现 [ 或 ]');
+  }
+  if (n0 === n1) refuse(line, '括号里缺少角色名或整屏文字');
+  const inside = src.slice(n0, n1);
+  const said = textAfterBracketStart(src, close + 2, b);
+  if (said < b) return { op: 'say', char: inside, text: src.slice(said, b), layout: 'nvl', line };
   return { op: 'say', char: null, text: inside, layout: 'nvl', line };
+}
+
+/** Index of the first space or tab in s[from, to), or `to`. */
+function spaceOrTabBefore(s: string, from: number, to: number): number {
+  for (let i = from; i < to; i++) {
+    const c = s.charCodeAt(i);
+    if (c === 0x20 || c === 0x09) return i;
+  }
+  return to;
 }
 
 /** "> text: condition -> target", the condition optional. */
