@@ -103,6 +103,7 @@ describe('the offline page additions', () => {
       img: v.parentElement!.querySelector('img') === null,
     }));
     expect(clip).toEqual({ muted: true, preload: 'metadata', data: true, img: true });
+    await screenshot(page, 'offline-video-card');
     await ctx.close();
   });
 
