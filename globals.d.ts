@@ -101,6 +101,8 @@ declare global {
     | undefined;
   /** Ticks a beginner task by its id ("run", "bg", "choice", "asset", "pack"; editor shell). */
   var __taskDone: ((id: string) => void) | undefined;
+  /** Goes back to the phone home screen (narrow screens only). */
+  var __tavloShowHome: (() => void) | undefined;
   /** The desktop window host; its `set_dirty` makes it ask before its window closes. */
   var pywebview: { api?: { set_dirty?: (dirty: boolean) => unknown } } | undefined;
 }
