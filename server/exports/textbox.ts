@@ -3,9 +3,9 @@
 // scaling, texture, top hairline), at the panel's size on the 1280-wide design.
 import { readFile } from 'node:fs/promises';
 import type { DecodedImage } from '../../web/tavlo-player/env';
-import { drawNineSlice, fillTexture } from '../../web/tavlo-player/dialogue-skin';
-import { panelFill, panelHairline } from '../../web/tavlo-player/dialogue';
-import { sliceOf, visual } from '../../web/tavlo-player/look';
+import { drawNineSlice, fillTexture } from '../../web/tavlo-player/text/dialogue-skin';
+import { panelFill, panelHairline } from '../../web/tavlo-player/text/dialogue';
+import { sliceOf, visual } from '../../web/tavlo-player/text/look';
 import { roundRect } from '../../web/tavlo-player/paint';
 import type { Player } from '../../web/tavlo-player/player';
 import { writeFileAtomic } from '../atomic';

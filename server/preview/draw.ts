@@ -14,7 +14,7 @@ import type { DecodedImage } from '../../web/tavlo-player/env';
 import { headlessEnv, memoryStorage } from '../../web/tavlo-player/headless';
 import { createPlayer, type Player } from '../../web/tavlo-player/player';
 import { applyEvent } from '../../web/tavlo-player/story';
-import { completeLine } from '../../web/tavlo-player/text';
+import { completeLine } from '../../web/tavlo-player/text/text';
 import { walkRecords } from '../compiler/compile';
 import { canvasModule, type CanvasModule } from './canvas';
 import { decodeFile } from './images';

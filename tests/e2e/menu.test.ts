@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { distinctColours, screenshot, startSession, type Session } from './harness';
-import { OPEN_MS } from '../../web/tavlo-player/menu-draw';
+import { OPEN_MS } from '../../web/tavlo-player/ui/menu-draw';
 
 let s: Session;
 beforeAll(async () => {

@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { screenshot, servePackPages, type PackSite, type TestBackend } from './harness';
 import type { Pack } from '../../engine/pack/types';
 import type { PNG } from './png';
-import { DIM_LEVEL } from '../../web/tavlo-player/sprite-motion';
+import { DIM_LEVEL } from '../../web/tavlo-player/scene/sprite-motion';
 
 type Rgb = [number, number, number];
 const css = (c: Rgb) => `rgb(${c.join(',')})`;

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import { stagePreview } from '../../server/preview/draw';
 import type { Pack } from '../../engine/pack/types';
-import { panelHNow, panelTopY } from '../../web/tavlo-player/dialogue';
+import { panelHNow, panelTopY } from '../../web/tavlo-player/text/dialogue';
 
 type Rgb = [number, number, number];
 

@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { backAction, onBack } from './backkey';
 import { inspection, windowPoint } from './debug';
-import { openPanel } from './menu';
-import { fit } from './fit';
+import { openPanel } from './ui/menu';
+import { fit } from './ui/fit';
 import { startGame } from './story';
 import { drawFrame } from './frame';
 import { point } from './input';
-import { storeKey, writeSlot } from './saves';
+import { storeKey, writeSlot } from './store/saves';
 import { createVM } from '../tavlo-core/machine';
 import { memoryStorage } from './headless';
 import { SMALL_PACK, testPlayer } from '../../tests/player/fakes';
-import { b64encode } from './export-code';
+import { b64encode } from './store/export-code';
 import type { MenuView, Scene } from './records';
 import type { Pack } from './story-types';
 

@@ -1,7 +1,7 @@
 // The back-key hook `tavloBack`: the Android shell asks the page first, and closes the game
 // only when the page says it did nothing with the key.
 import type { Player } from './player';
-import { closeMenu, openMenu } from './menu';
+import { closeMenu, openMenu } from './ui/menu';
 
 export type BackAction = 'close' | 'open' | 'none';
 

@@ -1,22 +1,22 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootErrorText, bootPack, startUp } from './boot';
-import { onResize } from './fit';
+import { onResize } from './ui/fit';
 import { frame } from './frame';
 import { SMALL_PACK, scriptedVM, testPlayer } from '../../tests/player/fakes';
 import type { FetchReply } from './env';
 
 // The warm-up and the layers the boot calls, held so the order can be watched.
 const hold = vi.hoisted(() => ({ warm: null as null | Promise<void>, log: [] as string[] }));
-vi.mock('./assets', () => ({
+vi.mock('./scene/assets', () => ({
   loadAssets: () => (hold.log.push('loadAssets'), hold.warm ?? Promise.resolve()),
   sweepAssets: () => void hold.log.push('sweep'),
   getAsset: () => null,
 }));
-vi.mock('./saves', () => ({
+vi.mock('./store/saves', () => ({
   storeMigrate: () => (hold.log.push('storeMigrate'), 0),
   autoSave: () => void hold.log.push('autoSave'),
 }));
-vi.mock('./setup', () => ({
+vi.mock('./ui/setup', () => ({
   syncOrientationHint: (_P: unknown, want: unknown) => void hold.log.push('hint:' + want),
   drawSetup: () => {},
   drawGuide: () => {},

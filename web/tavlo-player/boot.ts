@@ -1,12 +1,12 @@
 // Start-up of the player and the boot of the pack: inline, else "pack.json" beside the page.
 import type { Player } from './player';
 import type { Pack } from './story-types';
-import { fit } from './fit';
+import { fit } from './ui/fit';
 import { frame } from './frame';
-import { loadPrefs } from './prefs';
-import { loadAssets } from './assets';
-import { storeMigrate } from './saves';
-import { syncOrientationHint } from './setup';
+import { loadPrefs } from './store/prefs';
+import { loadAssets } from './scene/assets';
+import { storeMigrate } from './store/saves';
+import { syncOrientationHint } from './ui/setup';
 
 export const PACK_FILE = 'pack.json';
 

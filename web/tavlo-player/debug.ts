@@ -1,15 +1,15 @@
 // The inspection hook `TAVLO_DEBUG`: tools that drive the page read the player's live state
 // here instead of guessing pixels. Each member is computed when it is read.
 import type { Player } from './player';
-import { panelHNow, panelTopY } from './dialogue';
-import { menuPanel } from './menu-geom';
-import { logPageOf } from './menu-views';
-import { audioReport } from './sound';
-import { ASSET_KEEP_BYTES, cacheBytes, sweepAssets } from './assets';
+import { panelHNow, panelTopY } from './text/dialogue';
+import { menuPanel } from './ui/menu-geom';
+import { logPageOf } from './ui/menu-views';
+import { audioReport } from './scene/sound';
+import { ASSET_KEEP_BYTES, cacheBytes, sweepAssets } from './scene/assets';
 import { onTap } from './input';
-import { storeKey, storeMigrate, storeMigrateGid } from './saves';
-import { SAVE_PREFIX } from './save-store';
-import { storeExportCode, storeImportCode } from './save-transfer';
+import { storeKey, storeMigrate, storeMigrateGid } from './store/saves';
+import { SAVE_PREFIX } from './store/save-store';
+import { storeExportCode, storeImportCode } from './store/save-transfer';
 import { videoReport } from './scene/video';
 const MB = 1048576;
 

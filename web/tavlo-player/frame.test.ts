@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { frame } from './frame';
-import { fit } from './fit';
+import { fit } from './ui/fit';
 import { SMALL_PACK, testPlayer } from '../../tests/player/fakes';
 import type { Player } from './player';
 
@@ -13,23 +13,23 @@ const { h, layer } = vi.hoisted(() => {
   };
   return { h, layer };
 });
-vi.mock('./camera', () => ({ updateCam: layer('updateCam'), drawScene: layer('drawScene') }));
-vi.mock('./dialogue', () => ({
+vi.mock('./scene/camera', () => ({ updateCam: layer('updateCam'), drawScene: layer('drawScene') }));
+vi.mock('./text/dialogue', () => ({
   visual: () => (h.log.push('visual'), {}),
   updatePanelH: layer('updatePanelH'),
   drawDialogue: layer('drawDialogue'),
   panelHNow: () => 0,
   panelTopY: () => 0,
 }));
-vi.mock('./screens', () => ({
+vi.mock('./ui/screens', () => ({
   drawError: layer('drawError'), drawTitle: layer('drawTitle'), drawEnding: layer('drawEnding'), drawChapter: layer('drawChapter'),
 }));
-vi.mock('./setup', () => ({ drawSetup: layer('drawSetup'), drawGuide: layer('drawGuide'), syncOrientationHint: () => {} }));
-vi.mock('./choices', () => ({ drawChoiceVeil: layer('drawChoiceVeil'), drawChoices: layer('drawChoices') }));
-vi.mock('./sound', () => ({ drawMute: layer('drawMute') }));
-vi.mock('./menu', () => ({ drawMenuButton: layer('drawMenuButton'), drawOrbit: layer('drawOrbit'), drawMenu: layer('drawMenu') }));
-vi.mock('./assets', () => ({ sweepAssets: layer('sweepAssets'), loadAssets: () => Promise.resolve(), getAsset: () => null }));
-vi.mock('./saves', () => ({ autoSave: layer('autoSave'), storeMigrate: () => 0 }));
+vi.mock('./ui/setup', () => ({ drawSetup: layer('drawSetup'), drawGuide: layer('drawGuide'), syncOrientationHint: () => {} }));
+vi.mock('./text/choices', () => ({ drawChoiceVeil: layer('drawChoiceVeil'), drawChoices: layer('drawChoices') }));
+vi.mock('./scene/sound', () => ({ drawMute: layer('drawMute') }));
+vi.mock('./ui/menu', () => ({ drawMenuButton: layer('drawMenuButton'), drawOrbit: layer('drawOrbit'), drawMenu: layer('drawMenu') }));
+vi.mock('./scene/assets', () => ({ sweepAssets: layer('sweepAssets'), loadAssets: () => Promise.resolve(), getAsset: () => null }));
+vi.mock('./store/saves', () => ({ autoSave: layer('autoSave'), storeMigrate: () => 0 }));
 vi.mock('./story', () => ({
   next: (P: any) => {
     h.log.push('next');

@@ -14,18 +14,18 @@
 // The timed work runs behind the menu and the how-to-play card too: the menu does not pause
 // the story.
 import type { Player } from './player';
-import { setBaseTransform } from './fit';
-import { updateCam, drawScene } from './camera';
-import { visual, updatePanelH, drawDialogue } from './dialogue';
-import { drawError, drawTitle, drawEnding, drawChapter } from './screens';
-import { drawSetup, drawGuide } from './setup';
-import { drawChoiceVeil, drawChoices } from './choices';
-import { drawMute } from './sound';
-import { drawMenuButton, drawOrbit, drawMenu } from './menu';
-import { sweepAssets } from './assets';
+import { setBaseTransform } from './ui/fit';
+import { updateCam, drawScene } from './scene/camera';
+import { visual, updatePanelH, drawDialogue } from './text/dialogue';
+import { drawError, drawTitle, drawEnding, drawChapter } from './ui/screens';
+import { drawSetup, drawGuide } from './ui/setup';
+import { drawChoiceVeil, drawChoices } from './text/choices';
+import { drawMute } from './scene/sound';
+import { drawMenuButton, drawOrbit, drawMenu } from './ui/menu';
+import { sweepAssets } from './scene/assets';
 import { next } from './story';
-import { autoSave } from './saves';
-import { cps, totalChars, typedCount } from './text';
+import { autoSave } from './store/saves';
+import { cps, totalChars, typedCount } from './text/text';
 
 /** Skip mode takes one step at most this often. */
 export const SKIP_STEP_MS = 55;

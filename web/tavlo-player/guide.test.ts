@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { drawFrame } from './frame';
 import { onTap } from './input';
-import { typedCount } from './text';
-import { fit } from './fit';
+import { typedCount } from './text/text';
+import { fit } from './ui/fit';
 import { startGame } from './story';
 import { createVM } from '../tavlo-core/machine';
 import { SMALL_PACK, testPlayer } from '../../tests/player/fakes';

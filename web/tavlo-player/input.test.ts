@@ -4,7 +4,7 @@ import {
   tryFullscreen, userInteracted, type Point,
 } from './input';
 import { focusTakesKeys, fullscreenRequest } from './input-page';
-import { fit } from './fit';
+import { fit } from './ui/fit';
 import { SMALL_PACK, testPlayer } from '../../tests/player/fakes';
 import type { Player } from './player';
 import type { Rect } from './records';
@@ -20,12 +20,12 @@ const { h } = vi.hoisted(() => {
   };
   return { h };
 });
-vi.mock('./setup', () => ({
+vi.mock('./ui/setup', () => ({
   onSetupTap: (_P: unknown, p: Point) => h.log.push(`setup ${p.x},${p.y}`),
   setupAct: (_P: unknown, id: string) => h.log.push(`setupAct ${id}`),
 }));
-vi.mock('./prefs', () => ({ markHelpSeen: () => h.log.push('markHelpSeen'), applyTextScale: () => {} }));
-vi.mock('./menu', () => ({
+vi.mock('./store/prefs', () => ({ markHelpSeen: () => h.log.push('markHelpSeen'), applyTextScale: () => {} }));
+vi.mock('./ui/menu', () => ({
   menuRect: () => h.menuRect,
   orbitHit: () => h.orbit,
   openMenu: () => h.log.push('openMenu'),
@@ -36,12 +36,12 @@ vi.mock('./menu', () => ({
   openPanel: (_P: unknown, v: string) => h.log.push('openPanel ' + v),
   onMenuTap: () => h.log.push('onMenuTap'),
 }));
-vi.mock('./sound', () => ({ muteRect: () => h.muteRect, toggleMute: () => h.log.push('toggleMute') }));
+vi.mock('./scene/sound', () => ({ muteRect: () => h.muteRect, toggleMute: () => h.log.push('toggleMute') }));
 vi.mock('./story', () => ({
   next: () => h.log.push('next'),
   startGame: (_P: unknown, fromSave: boolean) => h.log.push('startGame ' + fromSave),
 }));
-vi.mock('./saves', () => ({ autoSave: () => h.log.push('autoSave') }));
+vi.mock('./store/saves', () => ({ autoSave: () => h.log.push('autoSave') }));
 
 beforeEach(() => {
   h.log = [];

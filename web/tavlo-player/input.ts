@@ -2,13 +2,13 @@
 // and each tap goes to the one layer that owns it (first matching row of `onTap`).
 import type { Player } from './player';
 import type { Rect } from './records';
-import { onSetupTap, setupAct } from './setup';
-import { markHelpSeen } from './prefs';
-import { menuRect, onMenuTap, openMenu, openPanel, orbitHit } from './menu';
-import { muteRect, toggleMute } from './sound';
+import { onSetupTap, setupAct } from './ui/setup';
+import { markHelpSeen } from './store/prefs';
+import { menuRect, onMenuTap, openMenu, openPanel, orbitHit } from './ui/menu';
+import { muteRect, toggleMute } from './scene/sound';
 import { next, startGame } from './story';
-import { autoSave } from './saves';
-import { completeLine, lineTyped } from './text';
+import { autoSave } from './store/saves';
+import { completeLine, lineTyped } from './text/text';
 import { onBack } from './backkey';
 import { notePress } from './gesture';
 

@@ -3,13 +3,13 @@
 import type { AudioLike, DecodedImage, PlayerEnv, StorageLike, VideoLike } from './env';
 import { createPlayer, type Player, type PlayerDeps } from './player';
 import { bootPack, startUp } from './boot';
-import { onOrientationChange, onResize } from './fit';
+import { onOrientationChange, onResize } from './ui/fit';
 import { releaseMovie } from './scene/video';
 import { inspection } from './debug';
 import { bindInput } from './input-page';
-import { orientChipIn } from './setup';
+import { orientChipIn } from './ui/setup';
 import { onBack } from './backkey';
-import { setTransferHost, type TransferHost } from './save-transfer';
+import { setTransferHost, type TransferHost } from './store/save-transfer';
 
 export const GUARD_TEXT = '播放器脚本没加载全（tavlo-core / tavlo-layout）';
 /** The overlay fades over 0.32 s; it is taken out of the page a moment after. */

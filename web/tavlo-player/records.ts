@@ -1,7 +1,7 @@
 // The records every player layer shares: the state record, the menu record, the
 // preferences and the camera, with their start values.
 import type { ChoiceOption, FgState, AnimMap, SayEvent, SpriteEntry, VideoState } from './story-types';
-import type { LinePages } from './text';
+import type { LinePages } from './text/text';
 
 /** The font stack of every text drawn on the surface. */
 export const FACE = '"PingFang SC", "Source Han Sans SC", "Microsoft YaHei", system-ui, sans-serif';

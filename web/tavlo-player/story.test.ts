@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyEvent, next, startGame } from './story';
-import { fit } from './fit';
+import { fit } from './ui/fit';
 import { createVM } from '../tavlo-core/machine';
 import { SMALL_PACK, testPlayer } from '../../tests/player/fakes';
-import { totalChars, typedCount } from './text';
+import { totalChars, typedCount } from './text/text';
 import type { Player } from './player';
 import type { Pack, StoryEvent } from './story-types';
-import type { SaveEntry } from './saves';
+import type { SaveEntry } from './store/saves';
 
 // Media and the save store are recorded; settling after a load is the store's real one.
 const { h, rec } = vi.hoisted(() => {
@@ -14,15 +14,15 @@ const { h, rec } = vi.hoisted(() => {
   const rec = (name: string) => (_P: unknown, ...a: unknown[]) => void h.calls.push([name, ...a]);
   return { h, rec };
 });
-vi.mock('./sound', () => ({
+vi.mock('./scene/sound', () => ({
   playMusic: rec('playMusic'), playSfx: rec('playSfx'), playVoice: rec('playVoice'), stopVoice: rec('stopVoice'),
 }));
 vi.mock('./scene/video', () => ({
   warmVideo: rec('warmVideo'), warmMovie: rec('warmMovie'), dropVideoCache: rec('dropVideoCache'), releaseMovie: rec('releaseMovie'),
 }));
-vi.mock('./camera', () => ({ applyCamera: rec('applyCamera') }));
-vi.mock('./saves', async (orig) => {
-  const real = await orig<typeof import('./saves')>();
+vi.mock('./scene/camera', () => ({ applyCamera: rec('applyCamera') }));
+vi.mock('./store/saves', async (orig) => {
+  const real = await orig<typeof import('./store/saves')>();
   return {
   ...real,
   storeAuto: () => h.auto,

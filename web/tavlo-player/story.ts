@@ -2,13 +2,13 @@
 // the player, and the start of a game, new or continued.
 import type { Player } from './player';
 import type { AnimMap, AnimTween, FgState, SayEvent, StoryEvent } from './story-types';
-import { applyCamera } from './camera';
-import { playMusic, playSfx, playVoice, stopVoice } from './sound';
+import { applyCamera } from './scene/camera';
+import { playMusic, playSfx, playVoice, stopVoice } from './scene/sound';
 import { dropVideoCache, releaseMovie, warmMovie, warmVideo } from './scene/video';
-import { autoSave, continueEntry, settleAfterLoad, storeSetAuto } from './saves';
-import { setLine, turnPage } from './text';
-import { dropPicture, TITLE_BLUR } from './offscreen';
-import { notePicture } from './assets';
+import { autoSave, continueEntry, settleAfterLoad, storeSetAuto } from './store/saves';
+import { setLine, turnPage } from './text/text';
+import { dropPicture, TITLE_BLUR } from './scene/offscreen';
+import { notePicture } from './scene/assets';
 
 /** Events taken from the machine in one drain at most. */
 export const DRAIN_LIMIT = 200;

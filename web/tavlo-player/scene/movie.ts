@@ -4,7 +4,7 @@
 import type { Player } from '../player';
 import type { VideoLike } from '../env';
 import { FACE } from '../records';
-import { coverBox } from '../cover';
+import { coverBox } from './cover';
 import { userInteracted } from '../gesture';
 import { videoOf, type MovieFallback, type VideoLayer } from './video-state';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { testPlayer, SMALL_PACK } from '../../../tests/player/fakes';
-import { fit } from '../fit';
+import { fit } from '../ui/fit';
 import type { DecodedImage, VideoLike } from '../env';
 import type { Player } from '../player';
 import type { Pack } from '../story-types';
@@ -11,7 +11,7 @@ import { dropVideoCache, drawMovie, releaseMovie, videoFrameImg, videoReport, wa
 import { lowEndFlags, videoOf } from './video-state';
 import { MOVIE_FALLBACK_TEXT } from './movie';
 import { notePress } from '../gesture';
-import { setVolume, toggleMute } from '../sound';
+import { setVolume, toggleMute } from './sound';
 
 const img = (w: number, h: number) => ({ width: w, height: h }) as DecodedImage;
 const flush = () => new Promise((r) => setTimeout(r, 0));
