@@ -17,9 +17,13 @@ export interface ImportPicture {
   backUp: Array<{ from: string; to: string; why: 'circle' | 'layer' }>;
 }
 
-/** The player's layers, top down: the controllers, the views, saves, text, the scene. */
+/**
+ * The player's layers, top down: the controllers (with `createPlayer`, which wires the record's
+ * way up to the story driver and input), the views, saves, text, the scene. Below them all, the
+ * record's types and the shared helpers; the record itself is imported for its type only.
+ */
 export const PLAYER_LAYERS = [
-  'top=boot,debug,frame,headless,index,input,input-page,page,story,backkey',
+  'top=boot,debug,frame,headless,index,input,input-page,page,player,story,backkey',
   'ui/',
   'store/',
   'text/',

@@ -1,7 +1,7 @@
 // Taps, long presses and keys: pointer presses on the surface become taps or long presses,
 // and each tap goes to the one layer that owns it (first matching row of `onTap`).
 import type { Player } from './player';
-import type { Rect } from './records';
+import { inRect, type Point, type Rect } from './records';
 import { onSetupTap, setupAct } from './ui/setup';
 import { markHelpSeen } from './store/prefs';
 import { menuRect, onMenuTap, openMenu, openPanel, orbitHit } from './ui/menu';
@@ -21,11 +21,7 @@ export const LONG_PRESS_MS = 600;
 /** Held longer than this, a press is nothing. */
 export const LONG_PRESS_MAX_MS = 1600;
 
-/** A point in logical units. */
-export interface Point {
-  x: number;
-  y: number;
-}
+export { inRect, type Point } from './records';
 
 /** What a tap or key event needs to carry: a window position (absent for keys). */
 export interface TapEvent {
@@ -86,11 +82,6 @@ export function point(P: Player, e: TapEvent): Point {
     x: ((e.clientX - box.left) / box.width) * P.L.viewW,
     y: ((e.clientY - box.top) / box.height) * P.L.viewH,
   };
-}
-
-/** Edges included. */
-export function inRect(p: Point, r: Rect | null | undefined): boolean {
-  return !!r && r.x <= p.x && p.x <= r.x + r.w && r.y <= p.y && p.y <= r.y + r.h;
 }
 
 export type ReleaseKind = 'tap' | 'longPress' | 'none';

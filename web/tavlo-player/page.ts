@@ -7,7 +7,7 @@ import { onOrientationChange, onResize } from './ui/fit';
 import { releaseMovie } from './scene/video';
 import { inspection } from './debug';
 import { bindInput } from './input-page';
-import { orientChipIn } from './ui/setup';
+import { orientChipIn } from './ui/orient-hint';
 import { onBack } from './backkey';
 import { setTransferHost, type TransferHost } from './store/save-transfer';
 

@@ -3,6 +3,8 @@
 import type { LayoutFor, LayoutRecord } from '../tavlo-layout/api';
 import type { AudioLike, DecodedImage, PlayerEnv } from './env';
 import type { Pack, StoryMachine } from './story-types';
+import { next, startGame } from './story';
+import { tryFullscreen } from './input';
 import {
   defaultPrefs, newCamera, newMenu, newState,
   type Camera, type FirstUseFlags, type MenuState, type PlayerState, type Prefs,
@@ -22,9 +24,20 @@ export interface SurfaceSize {
   backH: number;
 }
 
+/**
+ * The story driver and the input stand above saves and the first-run cards; these reach them
+ * through the record, so no lower layer imports a higher one.
+ */
+export interface Drive {
+  next(P: Player): void;
+  startGame(P: Player, fromSave: boolean): void;
+  fullscreen(P: Player): void;
+}
+
 export interface Player {
   env: PlayerEnv;
   deps: PlayerDeps;
+  drive: Drive;
   pack: Pack | null;
   vm: StoryMachine | null;
   /** background name -> crop anchor [x, y], from the pack's `focal` */
@@ -67,6 +80,12 @@ export function createPlayer(env: PlayerEnv, deps: PlayerDeps): Player {
   return {
     env,
     deps,
+    // Looked up at call time, so a test that replaces a module sees its replacement.
+    drive: {
+      next: (P) => next(P),
+      startGame: (P, fromSave) => startGame(P, fromSave),
+      fullscreen: (P) => tryFullscreen(P),
+    },
     pack: null,
     vm: null,
     FOCAL: new Map(),

@@ -1,6 +1,6 @@
 // The records every player layer shares: the state record, the menu record, the
 // preferences and the camera, with their start values.
-import type { ChoiceOption, FgState, AnimMap, SayEvent, SpriteEntry, VideoState } from './story-types';
+import type { ChoiceOption, FgState, AnimMap, AnimTween, SayEvent, SpriteEntry, VideoState } from './story-types';
 import type { LinePages } from './text/text';
 
 /** The font stack of every text drawn on the surface. */
@@ -13,6 +13,17 @@ export interface Rect {
   y: number;
   w: number;
   h: number;
+}
+
+/** A point in logical units. */
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** Edges included. */
+export function inRect(p: Point, r: Rect | null | undefined): boolean {
+  return !!r && r.x <= p.x && p.x <= r.x + r.w && r.y <= p.y && p.y <= r.y + r.h;
 }
 
 export interface ChoiceRect extends Rect {
@@ -153,4 +164,17 @@ export function newCamera(): Camera {
     zoom: 1, zoomFrom: 1, zoomTo: 1, zoomT0: 0, zoomDur: 0, panX: 0, panY: 0, panFromX: 0,
     panFromY: 0, panToX: 0, panToY: 0, panT0: 0, panDur: 0, shakeUntil: 0, shakeAmp: 0, sx: 0, sy: 0,
   };
+}
+
+/** A copy of the machine's tween map, so later machine steps do not move what is drawn. */
+export function copyAnim(a: AnimMap | null | undefined): AnimMap {
+  const out: AnimMap = {};
+  if (!a || typeof a !== 'object') return out;
+  for (const [who, params] of Object.entries(a)) {
+    if (!params || typeof params !== 'object') continue;
+    const p: Record<string, AnimTween> = {};
+    for (const [k, tw] of Object.entries(params)) if (tw && typeof tw === 'object') p[k] = { ...tw };
+    out[who] = p;
+  }
+  return out;
 }

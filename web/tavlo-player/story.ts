@@ -9,6 +9,7 @@ import { autoSave, continueEntry, settleAfterLoad, storeSetAuto } from './store/
 import { setLine, turnPage } from './text/text';
 import { dropPicture, TITLE_BLUR } from './scene/offscreen';
 import { notePicture } from './scene/assets';
+import { copyAnim } from './records';
 
 /** Events taken from the machine in one drain at most. */
 export const DRAIN_LIMIT = 200;
@@ -194,19 +195,6 @@ export function applyEvent(P: Player, ev: StoryEvent | null | undefined): void {
       // `chosen` and types this player does not know change nothing.
       break;
   }
-}
-
-/** A copy of the machine's tween map, so later machine steps do not move what is drawn. */
-export function copyAnim(a: AnimMap | null | undefined): AnimMap {
-  const out: AnimMap = {};
-  if (!a || typeof a !== 'object') return out;
-  for (const [who, params] of Object.entries(a)) {
-    if (!params || typeof params !== 'object') continue;
-    const p: Record<string, AnimTween> = {};
-    for (const [k, tw] of Object.entries(params)) if (tw && typeof tw === 'object') p[k] = { ...tw };
-    out[who] = p;
-  }
-  return out;
 }
 
 /**

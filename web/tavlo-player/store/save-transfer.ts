@@ -5,7 +5,7 @@
 import type { Player } from '../player';
 import type { StorageLike } from '../env';
 import { checkCode, exportCode, exportFileName, importCode, importedNotice, importQuestion, partialNotice, writeKeys, b64encode, type ImportResult } from './export-code';
-import { notice } from '../ui/menu';
+import { notice } from '../notice';
 
 /** The reload runs this long after the notice of an accepted import. */
 export const RELOAD_MS = 500;

@@ -3,7 +3,7 @@
 // held here; every change is written back whole (save-store.ts holds the storage side).
 import type { Player } from '../player';
 import type { SayEvent } from '../story-types';
-import { copyAnim, next } from '../story';
+import { copyAnim } from '../records';
 import { setLine } from '../text/text';
 import { playMusic, stopVoice } from '../scene/sound';
 import { releaseMovie, warmMovie, warmVideo } from '../scene/video';
@@ -256,7 +256,7 @@ export function loadSlot(P: Player, i: number): void {
 
   if (typeof ms.music === 'string' && ms.music) playMusic(P, ms.music, 0, 0);
 
-  next(P);
+  P.drive.next(P);
   settleAfterLoad(P);
 
   // The story stopped without anything to show: the line of the save stands in, fully typed.
@@ -281,7 +281,7 @@ export function settleAfterLoad(P: Player): void {
     if (!vm || s.say || s.choice || s.ended) return;
     if (s.waitUntil > P.env.now()) s.waitUntil = 0;
     const pc = vm.state.pc;
-    next(P);
+    P.drive.next(P);
     if (vm.state.pc === pc) return;
   }
 }

@@ -6,7 +6,7 @@ import type { Player, SurfaceSize } from '../player';
 import { applyTextScale } from '../store/prefs';
 import type { Orient } from '../records';
 import { rewrapLine } from '../text/text';
-import { syncOrientationHint } from './setup';
+import { syncOrientationHint } from './orient-hint';
 
 export const DPR_MIN = 0.6;
 export const DPR_MAX = 3;

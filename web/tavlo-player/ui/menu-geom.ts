@@ -2,7 +2,7 @@
 // panel of each view. Logical units; fs is the layout's size after the text-size preference.
 import type { Player } from '../player';
 import type { MenuView, Rect } from '../records';
-import type { Point } from '../input';
+import type { Point } from '../records';
 import { muteRect } from '../scene/sound';
 
 /** The side column from the top: the view each button opens and its glyph. */

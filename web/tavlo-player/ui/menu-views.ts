@@ -7,12 +7,22 @@ import { cachedCut, fontOf, longestFit, pathRound } from '../paint';
 import { visual } from '../text/look';
 import { uiText } from './ui-text';
 import { ACCENT, hit, uiButton } from './ui-button';
-// A call-time use only, so the import cycle through menu-draw.ts never meets a half-loaded module.
-import { SETTING_CHOICES } from './menu';
+import type { Orient } from '../records';
+
+export type SettingKey = 'speed' | 'text' | 'vol' | 'auto' | 'quality' | 'orient' | 'dlg';
+
+/** The three choices of each settings row, label and value, in the order shown. */
+export const SETTING_CHOICES: Readonly<Record<SettingKey, readonly (readonly [string, number | Orient])[]>> = {
+  speed: [['慢', 0.6], ['中', 1], ['快', 1.6]],
+  text: [['小', 0.9], ['中', 1], ['大', 1.15]],
+  vol: [['小', 0.4], ['中', 0.7], ['大', 1]],
+  auto: [['关', 0], ['3 秒', 3], ['6 秒', 6]],
+  quality: [['流畅', 0.62], ['标准', 0.82], ['清晰', 1]],
+  orient: [['自动', 'auto'], ['竖屏', 'portrait'], ['横屏', 'landscape']],
+  dlg: [['经典', 0], ['幕', 1], ['字幕', 2]],
+};
 
 export const LOG_EMPTY = '还没有可回顾的台词';
-
-type SettingKey = keyof typeof SETTING_CHOICES;
 
 /** The settings rows in the order shown, with their group labels. */
 export const SETTING_GROUPS: readonly (readonly [SettingKey, string])[] = [

@@ -1,9 +1,7 @@
 // The in-game menu: opening and closing, the actions behind every hit id and the routing of
 // taps while it is open. Geometry is in menu-geom.ts, drawing in menu-draw.ts and slots.ts.
 import type { Player } from '../player';
-import type { MenuView, Orient, Prefs } from '../records';
-import type { Point } from '../input';
-import { inRect } from '../input';
+import { inRect, type MenuView, type Orient, type Point, type Prefs } from '../records';
 import { menuPanel, logRows } from './menu-geom';
 import { autoSave, loadSlot, storeWipe, writeSlot } from '../store/saves';
 import { savePrefs } from '../store/prefs';
@@ -12,23 +10,14 @@ import { setVolume } from '../scene/sound';
 import { releaseMovie } from '../scene/video';
 import { wipePending } from './slots';
 import { exportSavesNow, storeImportFile } from '../store/save-transfer';
+import { notice } from '../notice';
+export { notice } from '../notice';
+import { SETTING_CHOICES, type SettingKey } from './menu-views';
+export { SETTING_CHOICES } from './menu-views';
 
 export { drawMenu, drawMenuButton, drawMenuList, drawOrbit, menuRows, orientLabel } from './menu-draw';
 export { menuBtnSize, menuGap, menuPanel, menuRect, menuRowH, orbitHit, orbitRect } from './menu-geom';
 export { hit, uiButton } from './ui-button';
-
-type SettingKey = 'speed' | 'text' | 'vol' | 'auto' | 'quality' | 'orient' | 'dlg';
-
-/** The three choices of each settings row, label and value, in the order shown. */
-export const SETTING_CHOICES: Readonly<Record<SettingKey, readonly (readonly [string, number | Orient])[]>> = {
-  speed: [['慢', 0.6], ['中', 1], ['快', 1.6]],
-  text: [['小', 0.9], ['中', 1], ['大', 1.15]],
-  vol: [['小', 0.4], ['中', 0.7], ['大', 1]],
-  auto: [['关', 0], ['3 秒', 3], ['6 秒', 6]],
-  quality: [['流畅', 0.62], ['标准', 0.82], ['清晰', 1]],
-  orient: [['自动', 'auto'], ['竖屏', 'portrait'], ['横屏', 'landscape']],
-  dlg: [['经典', 0], ['幕', 1], ['字幕', 2]],
-};
 
 /** Settings that change the layout, so the canvas is fitted again at once. */
 const REFITS = new Set<SettingKey>(['text', 'quality', 'orient']);
@@ -70,16 +59,6 @@ export function openPanel(P: Player, view: MenuView): void {
 
 export function closeMenu(P: Player): void {
   P.UI.open = false;
-}
-
-/** Sets the result line the slot views show; the overlay fades in again. */
-export function notice(P: Player, text: string, ok: boolean): void {
-  const { UI } = P;
-  const now = P.env.now();
-  UI.notice = text;
-  UI.noticeOk = ok;
-  UI.noticeAt = now;
-  UI.t0 = now;
 }
 
 function logPages(P: Player): number {
