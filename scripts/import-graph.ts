@@ -141,13 +141,15 @@ export function picture(graph: Map<string, string[]>, layers: string[]): ImportP
     }
     state.set(v, 2);
   };
-  for (const f of files) if (!state.has(f)) walk(f);
+  // Walked from the top layer down, so the import named for a circle is the one pointing up.
+  const topDown = [...files].sort((a, b) => layerOf(a, layers) - layerOf(b, layers) || a.localeCompare(b));
+  for (const f of topDown) if (!state.has(f)) walk(f);
   for (const v of files)
     for (const w of graph.get(v) ?? [])
       if (layerOf(w, layers) < layerOf(v, layers) && !backUp.some((b) => b.from === v && b.to === w))
         backUp.push({ from: v, to: w, why: 'layer' });
 
-  const circles = groups.filter((g) => g.length > 1).sort((a, b) => b.length - a.length);
+  const circles = groups.filter((g) => g.length > 1).sort((a, b) => b.length - a.length || a[0]!.localeCompare(b[0]!));
   return { files, floors, circles, backUp };
 }
 
