@@ -4,7 +4,7 @@
 // fills every key the designer shows with the engine's default; a merge changes only the keys
 // of the record and keeps every other setting of both files.
 import { DEFAULT_CANVAS, PLAYER_CHOICE_GAP, THEME_KEYS, UID_FIELDS, type UidField } from '../editor/editor_uidesign/fields';
-import { DEFAULT_ACCENT, DEFAULT_SURFACE, DEFAULT_TEXT } from '../web/tavlo-player/look';
+import { DEFAULT_ACCENT, DEFAULT_SURFACE, DEFAULT_TEXT } from '../web/tavlo-player/text/look';
 
 type Obj = Record<string, unknown>;
 type RGB = [number, number, number];

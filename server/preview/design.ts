@@ -4,7 +4,7 @@
 import type { Pack } from '../../engine/pack/types';
 import { packCharacters } from '../../engine/pack/build';
 import { parseDesktop } from '../../engine/parser/desktop';
-import { openPanel } from '../../web/tavlo-player/menu';
+import { openPanel } from '../../web/tavlo-player/ui/menu';
 import type { Player } from '../../web/tavlo-player/player';
 import { applyEvent } from '../../web/tavlo-player/story';
 import { assetFiles } from '../project';
