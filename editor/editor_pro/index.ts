@@ -1,9 +1,11 @@
 // Page entry of the project front end. Its blocks run once each, in this order; a block that
 // throws stops only itself. Page globals it installs:
 //   project files   __proCurPath, __proLabel, __proOpenFile, __proDirty (only with `__editor`)
+//   outline, timeline and scene panel   __proAfterAssets (only with the project files)
 //   finishing       __proToolbarSync, __statusSaveSync
 //   highlight layer __hlLineMetrics, __hlLineReady, __hlScrollTopForLine, __hlSetMode, __hlGetMode
 import { startProjectFiles } from './files/block';
+import { startPanels } from './panels/block';
 import { buildToolbar } from './toolbar/toolbar';
 import { bindEntryButtons } from './toolbar/entry_buttons';
 import { startFinishing } from './finish';
@@ -13,6 +15,7 @@ import { installFindBox } from './find/find_box';
 
 const BLOCKS: [name: string, run: (doc: Document) => unknown][] = [
   ['工程文件', startProjectFiles],
+  ['大纲与时间线', startPanels],
   ['高亮层', bindHighlight],
   ['预览锚定', startPreviewAnchor],
   ['工具栏', buildToolbar],

@@ -19,6 +19,9 @@ export const panels: ProjectPanels = {
   hide: () => {},
 };
 
+/** The block once it runs; the views that share its state start from it. */
+export let projectStarted: Project | null = null;
+
 export function startProjectFiles(doc: Document): Project | null {
   const editor = globalThis.__editor;
   if (!editor) return null;
@@ -87,6 +90,7 @@ export function startProjectFiles(doc: Document): Project | null {
   });
   wireNewChapter(doc, project);
 
+  projectStarted = project;
   project.init().catch((e) => console.error('[TAVLO] 工程文件启动失败', e));
   return project;
 }
