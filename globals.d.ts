@@ -60,6 +60,8 @@ declare global {
   var __proLabel: (() => string) | undefined;
   /** Redraws the timeline and scene panel after new asset lists. */
   var __proAfterAssets: (() => void) | undefined;
+  /** Draws the read-only overview of a script of several files into the card view. */
+  var __proCards: ((instructions: unknown[]) => void) | undefined;
   // Called by the workbench when present (character library):
   /** Opens the character library, on a character when an id is given. */
   var __openCharacterManager: ((id?: string) => void) | undefined;

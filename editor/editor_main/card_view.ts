@@ -100,7 +100,7 @@ export function wireCardView(wb: Workbench): void {
     }
     const list = Array.isArray(r.instructions) ? (r.instructions as Ins[]) : [];
     if (include) {
-      const cards = (globalThis as { __proCards?: (l: unknown[]) => void }).__proCards;
+      const cards = globalThis.__proCards;
       if (typeof cards === 'function') cards(list);
       else {
         const note = mk('div', 'card-note');
