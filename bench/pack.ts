@@ -1,6 +1,7 @@
 // Pack builder: 80 MiB of media data URIs (pictures, sounds and a frame sequence) through
-// buildPack and renderSingle. Prints time and peak memory; targets: under 1.5 s, peak memory
-// under four times the media size.
+// buildPack and renderSingle, with the game scripts as they ship. Prints time and peak memory
+// against the floor of copying every piece once into one string; targets: within 1.3x of that
+// copy in time, and peak memory above the media within 1.3x of the media size.
 //
 // The measurement runs in a child process of its own, so the peak resident size it reads
 // belongs to this benchmark alone.
@@ -8,6 +9,7 @@ import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { buildPack, renderSingle } from '../engine/pack/pack';
+import { bundleClassic, GAME_SCRIPTS } from '../scripts/build';
 
 const MIB = 1048576;
 const MEDIA_MIB = 80;
@@ -43,13 +45,24 @@ const SCRIPT = [
   '@end',
 ].join('\n');
 
-const SCRIPTS = ['/* core */', '/* layout */', '/* player */'].map((s) => s + 'window.x=1;'.repeat(5000));
+let SCRIPTS: string[] = [];
 
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
 const rssMib = (): number => process.memoryUsage().rss / MIB;
 const peakMib = (): number => process.resourceUsage().maxRSS / 1024; // maxRSS is in KiB
 
-function child(): void {
+/** Every piece of the page copied once into one string: the floor a page builder is held to. */
+function copyOnce(m: ReturnType<typeof media>): string {
+  const parts: string[] = [SCRIPT];
+  for (const uri of Object.values(m.assets)) parts.push(uri);
+  for (const uri of Object.values(m.audio)) parts.push(uri);
+  for (const frames of Object.values(m.videos)) for (const uri of frames) parts.push(uri);
+  parts.push(...SCRIPTS);
+  return parts.join('');
+}
+
+async function child(): Promise<void> {
+  SCRIPTS = await Promise.all(GAME_SCRIPTS.map((s) => bundleClassic(s.entry, true)));
   // Warm up the code paths so the peak is the work's, not the compiler's.
   const warm = buildPack({ scriptText: SCRIPT, assets: { bg: dataUri('image/png', 1000, 0) } });
   if (warm.ok) renderSingle(warm.pack, SCRIPTS);
@@ -67,13 +80,26 @@ function child(): void {
   const t2 = performance.now();
   const peak = peakMib() - base;
   const pageBytes = Buffer.byteLength(page, 'utf8');
+  // After the build, so its peak is the build's own.
+  const copies: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const c0 = performance.now();
+    const copy = copyOnce(m);
+    if (copy.length === 0) throw new Error('empty copy');
+    copies.push(performance.now() - c0);
+  }
+  gc();
+  const copyMs = copies.sort((a, b) => a - b)[1]!;
 
   const mediaMib = m.textBytes / MIB;
   console.log(`pack: ${mediaMib} MiB of data URIs (${r.fileMb} MB decoded), page ${(pageBytes / MIB).toFixed(1)} MiB as UTF-8`);
-  console.log(`pack: buildPack ${(t1 - t0).toFixed(0)} ms, renderSingle ${(t2 - t1).toFixed(0)} ms, total ${(t2 - t0).toFixed(0)} ms (target < 1500 ms)`);
+  console.log(
+    `pack: buildPack ${(t1 - t0).toFixed(0)} ms, renderSingle ${(t2 - t1).toFixed(0)} ms, total ${(t2 - t0).toFixed(0)} ms; ` +
+      `copying every piece once ${copyMs.toFixed(0)} ms; ratio ${((t2 - t0) / copyMs).toFixed(2)}x (target <= 1.3x)`,
+  );
   console.log(
     `pack: peak memory ${peak.toFixed(0)} MiB above start (media alone ${withMedia.toFixed(0)} MiB), ` +
-      `${(peak / mediaMib).toFixed(2)}× the media size (target < 4×, media included)`,
+      `${((peak - withMedia) / mediaMib).toFixed(2)}x the media size above the media (target <= 1.3x); page is ${isOneByte(page) ? 'one' : 'two'}-byte`,
   );
 }
 
@@ -85,5 +111,10 @@ export async function run(): Promise<void> {
   if (r.status !== 0) console.log('pack: benchmark child failed');
 }
 
-if (process.argv.includes('--child')) child();
+/** True when V8 holds the text one byte per character (no character beyond Latin-1). */
+function isOneByte(s: string): boolean {
+  return !/[^\x00-\xff]/.test(s);
+}
+
+if (process.argv.includes('--child')) void child();
 else if (process.argv[1] === fileURLToPath(import.meta.url)) void run();

@@ -35,18 +35,22 @@ export const EDITOR_MODULES = [
   { name: 'editor_mobile', entry: 'editor/editor_mobile/index.ts' },
 ] as const;
 
-/** Bundles one page module into a classic script (IIFE) and returns its text. */
-export async function bundleClassic(entry: string): Promise<string> {
+/**
+ * Bundles one page module into a classic script (IIFE) and returns its text. `shipped` is for
+ * the game page scripts that every exported game carries: minified, and ASCII-only (other
+ * characters as escapes), so a single page holding them stays a one-byte string.
+ */
+export async function bundleClassic(entry: string, shipped = false): Promise<string> {
   const out = await esbuild({
     entryPoints: [join(ROOT, entry)],
     bundle: true,
     format: 'iife',
     platform: 'browser',
     target: ['es2020', 'chrome80', 'safari15'],
-    charset: 'utf8',
+    charset: shipped ? 'ascii' : 'utf8',
     write: false,
     legalComments: 'none',
-    minify: false,
+    minify: shipped,
     logLevel: 'silent',
   });
   return out.outputFiles[0]!.text;
@@ -160,7 +164,7 @@ export async function buildApp(): Promise<{ ms: number }> {
   mkdirSync(APP_DIR, { recursive: true });
   await Promise.all(
     GAME_SCRIPTS.map(async (s) => {
-      const code = existsSync(join(ROOT, s.entry)) ? await bundleClassic(s.entry) : '';
+      const code = existsSync(join(ROOT, s.entry)) ? await bundleClassic(s.entry, true) : '';
       writeAtomic(join(APP_DIR, s.file), code);
     }),
   );

@@ -34,6 +34,6 @@ describe('TAVLOPack page module', () => {
     expect(r.pack.ins.map((i) => i.op)).toEqual(['say', 'end']);
     const html = api.renderSingle(r.pack, ['a', 'b', 'c']);
     expect(html).toMatch(/^<!doctype html>\n<html lang="zh-CN">\n/);
-    expect(html).toContain('<script>window.__TAVLO_PACK__={"version":1,"title":"雨"');
+    expect(html).toContain('<script>window.__TAVLO_PACK__={"version":1,"title":"\\u96e8"');
   });
 });

@@ -22,12 +22,13 @@ const cases: Array<[string, unknown]> = [
   ['null-prototype maps', { assets: bare }],
   ['values with toJSON', { when: new Date(0), boxed: [new String('s<'), new Number(2)] }],
   ['empty containers', { a: {}, b: [], c: [[]] }],
+  ['text beyond ASCII in keys and values', { 背景_雨: '第一句，“引号”', 'é': ['ÿ\u0080', '\uffff'] }],
 ];
 
 describe('scriptJson', () => {
   it.each(cases)('%s: reads back exactly and holds nothing that ends a script', (_name, value) => {
     const text = scriptJson(value);
-    expect(text).not.toMatch(/[<\u2028\u2029]/);
+    expect(text).not.toMatch(/[<\u007f-\uffff]/);
     const back = evalScript(text);
     expect(JSON.stringify(back)).toBe(JSON.stringify(value));
     expect(back).toEqual(JSON.parse(JSON.stringify(value)));

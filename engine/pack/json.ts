@@ -1,20 +1,26 @@
 // The pack as JSON text that is safe inside an inline script element and reads back exactly.
 //
 // Every "<" is written as \u003c, so no "</script" or "<!--" can appear, whatever the
-// author typed; U+2028 and U+2029 are escaped for older web views. The text is produced as
-// pieces for one final join: media data URIs (tens of megabytes) are pushed as they are,
+// author typed; every character beyond ASCII is escaped too (U+2028 and U+2029 trip older web
+// views), so the text, and a page made of it, stays a one-byte string half the size in memory.
+// The text is produced as pieces for one final join: media data URIs (tens of megabytes) are pushed as they are,
 // never copied into an intermediate JSON string.
 //
 // The text is evaluated as a script, not by a JSON reader, and in an object literal a
 // "__proto__" key would set the prototype instead of making a field: it is written as a
 // computed key, so a picture or layer named "__proto__" survives.
 
-const NEEDS_ESCAPE = /["\\\u0000-\u001f<\u2028\u2029\ud800-\udfff]/;
-const SCRIPT_UNSAFE = /[<\u2028\u2029]/g;
+const NEEDS_ESCAPE = /["\\\u0000-\u001f<\u007f-\uffff]/;
+const SCRIPT_UNSAFE = /[<\u007f-\uffff]/g;
+
+function unicodeEscape(c: string): string {
+  return '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0');
+}
 
 function scriptSafe(json: string): string {
-  // These three occur only inside string literals of JSON text, so escaping them is exact.
-  return json.replace(SCRIPT_UNSAFE, (c) => (c === '<' ? '\\u003c' : c === '\u2028' ? '\\u2028' : '\\u2029'));
+  // These occur only inside string literals of JSON text, so escaping them is exact; a pair's
+  // halves are escaped one by one and read back as the pair.
+  return json.replace(SCRIPT_UNSAFE, unicodeEscape);
 }
 
 function pushString(s: string, out: string[]): void {

@@ -15,3 +15,20 @@ describe('webAppLinks', () => {
     expect(JSON.parse(decodeURIComponent(href.slice('data:application/manifest+json,'.length)))).toEqual({ name: title, short_name: short });
   });
 });
+
+describe('renderSingle', () => {
+  it('writes an ASCII-only page whose title and pack read back exactly', async () => {
+    const { renderSingle, rebuiltText } = await import('./page');
+    const { runInNewContext } = await import('node:vm');
+    const title = '雨夜 <回声> 😀';
+    const media = 'data:image/png;base64,' + 'QUJD'.repeat(2000);
+    const pack = { version: 1, title, assets: { 背景: media }, ins: [{ op: 'say', char: '林', text: '“你好”\u2028</script>' }] } as never;
+    const page = renderSingle(pack, ['window.k="\\u00e9"'], { icon: 'data:image/png;base64,AAAA' });
+    expect(/[^\x00-\x7f]/.test(page)).toBe(false);
+    expect(page).toContain('<title>&#x96e8;&#x591c; &lt;&#x56de;&#x58f0;&gt; &#x1f600;</title>');
+    const json = page.slice(page.indexOf('__TAVLO_PACK__=') + 15, page.indexOf(';</script>'));
+    expect(runInNewContext('(' + json + ')')).toEqual(pack);
+    expect(page).toContain(media);
+    expect(rebuiltText('中a\ud800')).toBe('中a\ud800');
+  });
+});

@@ -12,6 +12,14 @@ export function escapeHtml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
+/**
+ * Escaped HTML text with every character beyond ASCII as a character reference: the page's
+ * head then keeps the whole page a one-byte string, half the memory of a page with media.
+ */
+export function asciiHtml(escaped: string): string {
+  return escaped.replace(/[\ud800-\udbff][\udc00-\udfff]|[\u0080-\uffff]/g, (c) => '&#x' + c.codePointAt(0)!.toString(16) + ';');
+}
+
 /** Text for a double-quoted HTML attribute. */
 export function escapeAttr(text: string): string {
   return escapeHtml(text).replace(/"/g, '&quot;');
@@ -52,7 +60,7 @@ export const BOOT_STYLE = [
 ].join('\n');
 
 function meta(name: string, content: string): string {
-  return `<meta name="${name}" content="${escapeAttr(content)}">\n`;
+  return `<meta name="${name}" content="${asciiHtml(escapeAttr(content))}">\n`;
 }
 
 /** What a page written by the desktop backend carries beyond the game itself. */
@@ -88,20 +96,59 @@ function pageHead(title: string, orientation: unknown, extras: PageExtras): stri
     meta('apple-mobile-web-app-title', shortTitle(title)),
     meta('format-detection', 'telephone=no'),
     extras.icon ? webAppLinks(title, extras.icon) : '',
-    `<title>${escapeHtml(title)}</title>\n`,
+    `<title>${asciiHtml(escapeHtml(title))}</title>\n`,
     // Without an icon the browser asks the host for /favicon.ico and logs its 404.
     extras.icon ? '' : '<link rel="icon" href="data:,">\n',
     `<style>\n${PAGE_STYLE}\n${BOOT_STYLE}\n</style>\n`,
     '</head>\n',
     '<body>\n',
-    `<div id="boot"><div class="dot"></div><div class="bt">${escapeHtml(title)}</div></div>\n`,
+    `<div id="boot"><div class="dot"></div><div class="bt">${asciiHtml(escapeHtml(title))}</div></div>\n`,
     '<div id="stage"><canvas id="game"></canvas></div>\n',
   ];
 }
 
+const LONG_PIECE = 4096;
+const CODES_PER_CALL = 8192;
+
+/**
+ * The same text built afresh from its character codes. A string cut from a text that held
+ * characters beyond Latin-1 stays two bytes per character even when it holds none itself, and
+ * one such piece makes the whole joined page two-byte: twice the memory of its media.
+ */
+export function rebuiltText(s: string): string {
+  let out = '';
+  const codes: number[] = [];
+  for (let i = 0; i < s.length; i += CODES_PER_CALL) {
+    const n = Math.min(CODES_PER_CALL, s.length - i);
+    codes.length = n;
+    for (let k = 0; k < n; k++) codes[k] = s.charCodeAt(i + k);
+    out += String.fromCharCode.apply(null, codes);
+  }
+  return out;
+}
+
+/** Runs of short pieces joined and rebuilt; long pieces (media) pass through uncopied. */
+function compactPieces(pieces: readonly string[]): string[] {
+  const out: string[] = [];
+  let run: string[] = [];
+  const flush = () => {
+    if (run.length > 0) out.push(rebuiltText(run.join('')));
+    run = [];
+  };
+  for (const p of pieces) {
+    if (p.length >= LONG_PIECE) {
+      flush();
+      out.push(p);
+    } else run.push(p);
+  }
+  flush();
+  return out;
+}
+
 /**
  * The page text. Built as one list of pieces joined once, so a pack with tens of megabytes of
- * media is copied a single time.
+ * media is copied a single time; the short pieces are rebuilt first so that the page, all ASCII,
+ * stays a one-byte string.
  */
 export function renderSingle(pack: Pack, scripts: readonly string[], extras: PageExtras = {}): string {
   const out = pageHead(pageTitle(pack), pack?.orientation, extras);
@@ -112,7 +159,7 @@ export function renderSingle(pack: Pack, scripts: readonly string[], extras: Pag
     out.push('<script>', scriptElementText(typeof code === 'string' ? code : ''), '</script>\n');
   }
   out.push('</body>\n', '</html>\n');
-  return out.join('');
+  return compactPieces(out).join('');
 }
 
 /**

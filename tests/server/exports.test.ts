@@ -118,7 +118,7 @@ describe('single page', () => {
     expect(String(page.headers['content-security-policy'])).toMatch(/sandbox allow-scripts/);
     expect(r.kb).toBe(Math.round(page.body.length / 1024));
     // The title is escaped, the included chapter is in, and media are data URIs.
-    expect(page.text).toContain('<title>雨天 &lt;放学&gt;</title>');
+    expect(page.text).toContain('<title>&#x96e8;&#x5929; &lt;&#x653e;&#x5b66;&gt;</title>');
     const json = /window\.__TAVLO_PACK__=(.*);<\/script>/.exec(page.text)![1]!;
     const pack = JSON.parse(json);
     expect(JSON.stringify(pack.ins)).toContain('第一章里的话。');
@@ -172,7 +172,7 @@ describe('web folder edition', () => {
     const page = await get(r.url);
     expect(page.text).not.toContain('__TAVLO_PACK__');
     expect(page.text).toContain('<script src="tavlo-core.js"></script>');
-    expect(page.text).toContain('<div class="bt">雨天 &lt;放学&gt;</div>');
+    expect(page.text).toContain('<div class="bt">&#x96e8;&#x5929; &lt;&#x653e;&#x5b66;&gt;</div>');
     const pack = (await get(base + 'pack.json')).json();
     expect(pack.title).toBe('雨天 <放学>');
     // Relative addresses that resolve beside the page, to the very bytes of the project.

@@ -180,10 +180,10 @@ describe('POST /api/run', () => {
     expect(page.status).toBe(200);
     expect(String(page.headers['content-type'])).toMatch(/^text\/html/);
     expect(page.text).not.toContain('<title>game</title>');
-    expect(page.text).toContain('<title>预览测试</title>');
+    expect(page.text).toContain('<title>&#x9884;&#x89c8;&#x6d4b;&#x8bd5;</title>');
     expect(page.text).toContain('window.__TAVLO_PACK__=');
     expect(page.text).toContain('<script>/* core */</script>');
-    expect(page.text).toContain('第一章.qen');
+    expect(page.text).toContain('\\u7b2c\\u4e00\\u7ae0.qen');
     expect((await raw(b.port, { path: '/api/run/tavlo-core.js' })).text).toBe('/* core */');
   });
 
