@@ -23,8 +23,12 @@ function scriptSafe(json: string): string {
   return json.replace(SCRIPT_UNSAFE, unicodeEscape);
 }
 
-function pushString(s: string, out: string[]): void {
-  if (NEEDS_ESCAPE.test(s)) out.push(scriptSafe(JSON.stringify(s)));
+/** Long texts already known to need no escaping (media counted by the size report). */
+type Plain = ReadonlySet<string> | undefined;
+
+function pushString(s: string, out: string[], plain?: Plain): void {
+  if (plain !== undefined && plain.has(s)) out.push('"', s, '"');
+  else if (NEEDS_ESCAPE.test(s)) out.push(scriptSafe(JSON.stringify(s)));
   else out.push('"', s, '"');
 }
 
@@ -34,10 +38,10 @@ function isPlainObject(v: object): boolean {
 }
 
 /** Writes `v` as JSON.stringify would; false where JSON.stringify would leave it out. */
-function writeValue(v: unknown, out: string[], path: Set<object>): boolean {
+function writeValue(v: unknown, out: string[], path: Set<object>, plain: Plain): boolean {
   switch (typeof v) {
     case 'string':
-      pushString(v, out);
+      pushString(v, out, plain);
       return true;
     case 'number':
       out.push(Number.isFinite(v) ? String(v) : 'null');
@@ -71,7 +75,7 @@ function writeValue(v: unknown, out: string[], path: Set<object>): boolean {
     out.push('[');
     for (let i = 0; i < obj.length; i++) {
       if (i > 0) out.push(',');
-      if (!writeValue(obj[i], out, path)) out.push('null');
+      if (!writeValue(obj[i], out, path, plain)) out.push('null');
     }
     out.push(']');
   } else {
@@ -83,7 +87,7 @@ function writeValue(v: unknown, out: string[], path: Set<object>): boolean {
       if (key === '__proto__') out.push('["__proto__"]');
       else pushString(key, out);
       out.push(':');
-      if (writeValue((obj as Record<string, unknown>)[key], out, path)) first = false;
+      if (writeValue((obj as Record<string, unknown>)[key], out, path, plain)) first = false;
       else out.length = mark;
     }
     out.push('}');
@@ -92,9 +96,12 @@ function writeValue(v: unknown, out: string[], path: Set<object>): boolean {
   return true;
 }
 
-/** Appends the script-safe JSON text of `value` to `out` ("null" where JSON has nothing). */
-export function pushScriptJson(value: unknown, out: string[]): void {
-  if (!writeValue(value, out, new Set())) out.push('null');
+/**
+ * Appends the script-safe JSON text of `value` to `out` ("null" where JSON has nothing);
+ * strings in `plain` are taken as needing no escape.
+ */
+export function pushScriptJson(value: unknown, out: string[], plain?: ReadonlySet<string>): void {
+  if (!writeValue(value, out, new Set(), plain)) out.push('null');
 }
 
 /** The script-safe JSON text of `value` as one string. */

@@ -32,3 +32,21 @@ describe('renderSingle', () => {
     expect(rebuiltText('中a\ud800')).toBe('中a\ud800');
   });
 });
+
+describe('renderSingle after the size count', () => {
+  it('escapes long texts that are not plain, and texts replaced since the count', async () => {
+    const { renderSingle } = await import('./page');
+    const { mediaBytes } = await import('./size');
+    const { runInNewContext } = await import('node:vm');
+    const plain = 'data:image/png;base64,' + 'QUJD'.repeat(2000);
+    const marked = 'data:text/plain,' + 'a'.repeat(5000) + '</script><b>"雨"\n';
+    const pack = { version: 1, assets: { a: plain, b: marked }, audio: {}, videos: { v: [plain] }, movies: {} } as never as { assets: Record<string, string> };
+    expect(mediaBytes(pack as never)).toBe(mediaBytes({ ...pack } as never));
+    pack.assets.a = plain.slice(0, -4) + '<!--';
+    const page = renderSingle(pack as never, []);
+    expect(page.toLowerCase()).not.toContain('</script><b>');
+    expect(page).not.toContain('<!--');
+    const json = page.slice(page.indexOf('__TAVLO_PACK__=') + 15, page.indexOf(';</script>'));
+    expect(runInNewContext('(' + json + ')')).toEqual(pack);
+  });
+});

@@ -2,6 +2,7 @@
 // scripts (story machine, layout module, player), in that order.
 import { pushScriptJson } from './json';
 import { packOrientation } from './build';
+import { knownPlain } from './size';
 import type { Pack } from './types';
 
 const DEFAULT_TITLE = 'TAVLO';
@@ -153,7 +154,7 @@ function compactPieces(pieces: readonly string[]): string[] {
 export function renderSingle(pack: Pack, scripts: readonly string[], extras: PageExtras = {}): string {
   const out = pageHead(pageTitle(pack), pack?.orientation, extras);
   out.push('<script>window.__TAVLO_PACK__=');
-  pushScriptJson(pack, out);
+  pushScriptJson(pack, out, knownPlain(pack));
   out.push(';</script>\n');
   for (const code of scripts ?? []) {
     out.push('<script>', scriptElementText(typeof code === 'string' ? code : ''), '</script>\n');

@@ -8,17 +8,34 @@ const WARN_HARD = 80 * MIB;
 
 // The parser's blank set is exactly JavaScript's \s.
 const BLANK = /\s/g;
+// A blank or anything the page's JSON writer escapes: a media text without any is counted from
+// its length and written as it stands.
+const NOT_PLAIN = /[^!#-;=-\[\]-~]/;
+const LONG = 4096;
+
+// Per pack, the long media texts found plain by the size count, so that writing the page does
+// not scan tens of megabytes a second time. Held by value: a text replaced since is scanned anew.
+const plainByPack = new WeakMap<object, Set<string>>();
+
+/** The long texts of `pack` known to need no escaping, when its size has been counted. */
+export function knownPlain(pack: unknown): ReadonlySet<string> | undefined {
+  return pack !== null && typeof pack === 'object' ? plainByPack.get(pack) : undefined;
+}
 
 /**
  * Decoded size of one data URI, estimated from its base64 text (after the first comma, or the
  * whole text without one), blanks not counted. Scans in place: data URIs run to megabytes.
  */
-export function dataUriBytes(uri: unknown): number {
+export function dataUriBytes(uri: unknown, plain?: Set<string>): number {
   if (typeof uri !== 'string') return 0;
   const start = uri.indexOf(',') + 1;
   let blanks = 0;
-  BLANK.lastIndex = start;
-  while (BLANK.exec(uri) !== null) blanks++;
+  if (plain && uri.length >= LONG && (plain.has(uri) || (!NOT_PLAIN.test(uri) && plain.add(uri)))) {
+    // Nothing to count.
+  } else {
+    BLANK.lastIndex = start;
+    while (BLANK.exec(uri) !== null) blanks++;
+  }
   return Math.ceil(((uri.length - start - blanks) * 3) / 4);
 }
 
@@ -28,14 +45,16 @@ function valuesOf(map: unknown): unknown[] {
 
 /** Every picture, sound, frame of every frame sequence and every real video's `src`. */
 export function mediaBytes(pack: Pick<Pack, 'assets' | 'audio' | 'videos' | 'movies'>): number {
+  let plain = plainByPack.get(pack);
+  if (!plain) plainByPack.set(pack, (plain = new Set()));
   let sum = 0;
-  for (const uri of valuesOf(pack.assets)) sum += dataUriBytes(uri);
-  for (const uri of valuesOf(pack.audio)) sum += dataUriBytes(uri);
+  for (const uri of valuesOf(pack.assets)) sum += dataUriBytes(uri, plain);
+  for (const uri of valuesOf(pack.audio)) sum += dataUriBytes(uri, plain);
   for (const frames of valuesOf(pack.videos)) {
-    if (Array.isArray(frames)) for (const uri of frames) sum += dataUriBytes(uri);
+    if (Array.isArray(frames)) for (const uri of frames) sum += dataUriBytes(uri, plain);
   }
   for (const movie of valuesOf(pack.movies)) {
-    if (movie !== null && typeof movie === 'object') sum += dataUriBytes((movie as { src?: unknown }).src);
+    if (movie !== null && typeof movie === 'object') sum += dataUriBytes((movie as { src?: unknown }).src, plain);
   }
   return sum;
 }
