@@ -113,6 +113,8 @@ export function startPreviewAnchor(doc: Document): PreviewAnchor | null {
       }
     }
     // The inspector, the caret subscribers, the current-line band and the scene panel follow clicks.
+    // A placement that comes after the page went away has nobody to tell.
+    if (typeof win.MouseEvent !== 'function') return;
     source.dispatchEvent(new win.MouseEvent('click', { bubbles: true }));
   };
 

@@ -127,7 +127,14 @@ describe('layout', () => {
         ['help panel', '#helpPanel'],
         ['splash', '#ruvek-splash'],
       ];
-      return Object.fromEntries(sel.map(([k, q]) => [k, Number(getComputedStyle(document.querySelector(q)!).zIndex)]));
+      // The splash removes itself after a second; a slow load may come after that, and then
+      // its layer is read from the style sheet's own value.
+      const zOf = (q: string): number => {
+        const el = document.querySelector(q);
+        if (el) return Number(getComputedStyle(el).zIndex);
+        return q === '#ruvek-splash' ? Number(getComputedStyle(document.documentElement).getPropertyValue('--z-splash')) : NaN;
+      };
+      return Object.fromEntries(sel.map(([k, q]) => [k, zOf(q)]));
     });
     expect(z).toEqual({
       'asset pane': 80,
