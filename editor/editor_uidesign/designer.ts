@@ -26,6 +26,8 @@ export interface Designer {
   schedulePreview(): void;
   save(): Promise<void>;
   reset(): void;
+  /** Fills the picture-name suggestions of the skin texts; any failure leaves them as they were. */
+  loadImageNames(): Promise<void>;
   /** Shown picture's number; a reply numbered below it is dropped. */
   lastShown: number;
   lastPreviewUrl: string;
@@ -65,6 +67,7 @@ export function createDesigner(env: DesignerEnv): Designer {
         return;
       }
       if (modal) modal.style.display = 'flex';
+      void d.loadImageNames();
       const first = byId('uidTabs')?.querySelector('.uid-tab');
       if (first) d.selectTab(first);
       void d.preview();
@@ -166,6 +169,24 @@ export function createDesigner(env: DesignerEnv): Designer {
     reset() {
       uidResetDefaults(doc, d.state);
       d.schedulePreview();
+    },
+
+    async loadImageNames() {
+      const list = byId('uidImageList');
+      if (!list) return;
+      try {
+        const r = (await (await env.fetch('/api/assets', { method: 'GET', cache: 'no-store' })).json()) as { assets?: { images?: unknown } };
+        const names = Array.isArray(r?.assets?.images) ? r.assets.images : [];
+        list.replaceChildren(
+          ...names.map((n) => {
+            const o = doc.createElement('option');
+            o.value = String(n);
+            return o;
+          }),
+        );
+      } catch {
+        // The designer works without suggestions.
+      }
     },
   };
   const timer = debounce(() => void d.preview(), PREVIEW_DELAY_MS);

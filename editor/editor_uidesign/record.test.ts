@@ -180,4 +180,15 @@ describe('previews', () => {
     await d.preview();
     expect(document.getElementById('uidPreviewHint')!.textContent).toBe('预览失败：Error: 手机本地没有这个接口：/api/ui-design/preview');
   });
+
+  it('picture names from the asset list become the skin suggestions; a failed read keeps them', async () => {
+    let reply: () => Promise<Response> = async () => new Response(JSON.stringify({ ok: true, assets: { images: ['textbox', 'paper'] } }));
+    const d = createDesigner({ doc: document, fetch: () => reply(), toast: () => {}, objectUrl: () => 'blob:x', revokeUrl: () => {} });
+    await d.loadImageNames();
+    const names = () => [...document.querySelectorAll('#uidImageList option')].map((o) => (o as HTMLOptionElement).value);
+    expect(names()).toEqual(['textbox', 'paper']);
+    reply = async () => new Response('<html>');
+    await d.loadImageNames();
+    expect(names()).toEqual(['textbox', 'paper']);
+  });
 });
