@@ -33,6 +33,8 @@ export function wireCardView(wb: Workbench): void {
   let model: Ins[] = [];
   let expanded: string | null = null;
   let errorMsg = '';
+  let entries = 0;
+  const showing = (): boolean => view.style.display !== 'none';
   const offline = (): boolean => globalThis.__TAVLO_OFFLINE === true;
 
   const post = async (path: string, body: unknown): Promise<Reply> => {
@@ -76,12 +78,16 @@ export function wireCardView(wb: Workbench): void {
     const text = src!.value;
     const include = hasInclude(text);
     let r: Reply;
+    const seq = ++entries;
     try {
       r = await check(text, true);
     } catch (e) {
+      if (seq !== entries || !showing()) return;
       view!.replaceChildren(mk('div', 'card-error', '检查请求失败：' + (e instanceof Error ? e.message : String(e))));
       return;
     }
+    // The author has left the card view, or entered it again, meanwhile: this reply is old.
+    if (seq !== entries || !showing()) return;
     if (r.ok !== true) {
       wb.ops.switchTab('source');
       if (typeof r.line === 'number' && r.line > 0) {

@@ -48,7 +48,8 @@ describe('JSON view', () => {
     view.show([{ op: 'say', line: 1 }]);
     view.show([{ op: 'end', line: 2 }]);
     expect(wb.els.jsonView!.textContent).toBe('');
-    await new Promise((ok) => setTimeout(ok, 60));
+    // Written after the next frame: wait for it, as long as a loaded machine needs.
+    await vi.waitFor(() => expect(wb.els.jsonView!.textContent).not.toBe(''), { timeout: 5000 });
     expect(wb.els.jsonView!.textContent).toBe('[\n  {\n    "op": "end",\n    "line": 2\n  }\n]');
   });
 });
