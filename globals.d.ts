@@ -89,6 +89,14 @@ declare global {
   var __themeToggle: (() => void) | undefined;
   /** Moves the game preview to the other side (project front end). */
   var __previewSideToggle: (() => void) | undefined;
+  /** Applies and keeps the editor theme, "dark" or "light" (project front end). */
+  var __setEditorTheme: ((theme: string) => void) | undefined;
+  /** Applies and keeps the highlighting language, "qen", "plain" or "json" (project front end). */
+  var __setEditorLang: ((lang: string) => void) | undefined;
+  /** Switches the settings center to its Appearance tab, without opening it (project front end). */
+  var __openAppearance: (() => void) | undefined;
+  /** Opens the settings center ("settings") or the interface designer ("ui") as a center page. */
+  var __centerPageOpen: ((which: string) => void) | undefined;
   /** Opens the scene view (scene editor module). */
   var __openSceneEditor: (() => void) | undefined;
   /** The editor level: `get` the current level, `set` applies one with a toast (level module). */

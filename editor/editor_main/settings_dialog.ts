@@ -59,7 +59,11 @@ export function wireSettings(wb: Workbench, deps?: SettingsDeps): void {
   const projectPath = $('setProjectPath');
   const dataPath = $('setDataPath');
   if (mask && project && data && auto && splash && err) {
-    const close = (): void => void (mask.style.display = 'none');
+    const close = (): void => {
+      mask.style.display = 'none';
+      // A page hosting the dialog closes with it, and only then: a refused save keeps it open.
+      mask.dispatchEvent(new (win?.CustomEvent ?? CustomEvent)('tavlo:settings-closed'));
+    };
     const open = (): void => {
       const cfg = wb.cfg as unknown as Record<string, unknown>;
       const root = typeof cfg.project_root === 'string' ? cfg.project_root : '';

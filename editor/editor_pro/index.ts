@@ -14,6 +14,8 @@ import { startFinishing } from './finish';
 import { startPreviewAnchor } from './preview_anchor_block';
 import { bindCurrentLine, bindHighlight } from './highlight';
 import { installFindBox } from './find/find_box';
+import { startSettingsCenter } from './settings_center';
+import { startAppearance } from './appearance';
 
 const BLOCKS: [name: string, run: (doc: Document) => unknown][] = [
   ['工程文件', startProjectFiles],
@@ -26,6 +28,8 @@ const BLOCKS: [name: string, run: (doc: Document) => unknown][] = [
   ['入口按钮', bindEntryButtons],
   ['当前行', bindCurrentLine],
   ['查找替换', installFindBox],
+  ['设置中心', startSettingsCenter],
+  ['外观', startAppearance],
   ['收尾', startFinishing],
   ['菜单搜索框', bindMenuSearch],
 ];

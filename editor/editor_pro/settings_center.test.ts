@@ -1,0 +1,102 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildSettingsCenter, installCenterPage, installPreviewEmptyState, SETTINGS_CLOSED_EVENT } from './settings_center';
+import { addAppearanceTab } from './appearance';
+
+const PAGE = `
+<div class="left-pane"><div id="editorTabs"></div></div>
+<div id="settingsModal" class="modal-mask" style="display:none"><div class="modal">
+  <div class="modal-title">设置</div>
+  <div class="modal-field">工程目录 <input id="setProject"></div>
+  <label class="modal-check"><input type="checkbox"><span>启用启动加载动画</span></label>
+  <div id="settingsErr" class="modal-err"></div>
+  <div class="modal-actions"><button id="settingsCancel">取消</button><button id="settingsOk">保存</button></div>
+</div></div>
+<div id="previewWrap"><div class="preview-placeholder">输入剧本后自动预览</div></div>
+<button id="btnRun"></button>`;
+
+afterEach(() => {
+  document.body.replaceChildren();
+  delete globalThis.__centerPageOpen;
+});
+
+const key = (k: string) => {
+  const e = new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true });
+  document.body.dispatchEvent(e);
+  return e;
+};
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+describe('settings center', () => {
+  it('regroups the dialog into tabs and filters the pane on show', () => {
+    document.body.innerHTML = PAGE;
+    const dialog = buildSettingsCenter(document)!;
+    expect(addAppearanceTab(document, 'dark')).toBe(true);
+    expect(dialog.querySelector('.modal-title')!.textContent).toBe('设置中心');
+    expect([...dialog.children].map((c) => c.className)).toEqual(['modal-title', 'set-body', 'modal-err', 'modal-actions']);
+    const panes = [...dialog.querySelectorAll('.set-pane')] as HTMLElement[];
+    expect(panes.map((p) => p.hidden)).toEqual([false, true, true, true]);
+    expect(panes[0]!.children).toHaveLength(2);
+    const search = dialog.querySelector('.set-search') as HTMLInputElement;
+    search.value = '加载';
+    search.dispatchEvent(new Event('input'));
+    expect([...panes[0]!.children].map((c) => c.classList.contains('set-filtered'))).toEqual([true, false]);
+    const tabs = [...dialog.querySelectorAll('.set-tab')] as HTMLElement[];
+    tabs[3]!.click();
+    expect(panes.map((p) => p.hidden)).toEqual([true, true, true, false]);
+    tabs[2]!.click();
+    expect(panes.map((p) => p.hidden)).toEqual([true, true, false, true]);
+    expect(tabs.map((t) => t.classList.contains('active'))).toEqual([false, false, true, false]);
+  });
+
+  it('hosts the dialog in the page, keeps it open on a refused save, and leaves Escape to an open project search', async () => {
+    document.body.innerHTML = PAGE;
+    buildSettingsCenter(document);
+    const page = installCenterPage(document)!;
+    const mask = document.getElementById('settingsModal')!;
+    // The dialog's own opener, as the workbench does it.
+    mask.style.display = 'flex';
+    await tick();
+    expect(page.current).toBe('settingsModal');
+    expect(mask.style.display).toBe('none');
+    expect(page.el.querySelector('.cp-body > .modal')).not.toBeNull();
+
+    // A save whose reply is a refusal never closes the dialog: the page stays.
+    document.getElementById('settingsOk')!.click();
+    await tick();
+    expect(page.current).toBe('settingsModal');
+
+    const qs = document.createElement('div');
+    qs.className = 'qs-mask open';
+    document.body.appendChild(qs);
+    expect(key('Escape').defaultPrevented).toBe(false);
+    qs.remove();
+    let cancelled = 0;
+    document.getElementById('settingsCancel')!.addEventListener('click', () => {
+      cancelled++;
+      mask.dispatchEvent(new CustomEvent(SETTINGS_CLOSED_EVENT));
+    });
+    expect(key('Escape').defaultPrevented).toBe(true);
+    expect(cancelled).toBe(1);
+    expect(page.current).toBeNull();
+    expect(mask.querySelector(':scope > .modal')).not.toBeNull();
+    expect(key('Escape').defaultPrevented).toBe(false);
+  });
+
+  it('gives every preview placeholder the two actions', async () => {
+    document.body.innerHTML = PAGE;
+    installPreviewEmptyState(document);
+    let runs = 0;
+    document.getElementById('btnRun')!.addEventListener('click', () => runs++);
+    const wrap = document.getElementById('previewWrap')!;
+    expect(wrap.textContent).toContain('还没有可看的画面');
+    const ph = document.createElement('div');
+    ph.className = 'preview-placeholder';
+    ph.textContent = '预览请求失败，请稍后重试';
+    wrap.replaceChildren(ph);
+    await tick();
+    expect(ph.getAttribute('data-aug')).toBe('1');
+    (wrap.querySelector('[data-pv-act="run"]') as HTMLElement).click();
+    expect(runs).toBe(1);
+  });
+});
