@@ -2,8 +2,8 @@
 // side are applied and remembered across a reload; the settings open as a tabbed center inside
 // the editor area, close by Escape or the dialog's own buttons, and stay open when a save is refused.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { screenshot, startSession, type Session } from './harness';
+import type { Page } from 'playwright-core';
+import { openEditor, screenshot, startSession, type Session } from './harness';
 
 let s: Session;
 beforeAll(async () => {
@@ -11,18 +11,9 @@ beforeAll(async () => {
 });
 afterAll(() => s?.close());
 
-async function openEditor(ctx?: BrowserContext): Promise<Page> {
-  const c = ctx ?? (await s.browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 }));
-  const page = await c.newPage();
-  page.on('pageerror', (e) => console.error('[page error]', e.message));
-  await page.addInitScript(() => {
-    localStorage.setItem('qen_onboarding_done', '1');
-    localStorage.setItem('qen_welcome_done', '1');
-    localStorage.setItem('ruvek_splash', 'off');
-    sessionStorage.setItem('tavlo:editing', '1');
-  });
-  await page.goto(s.backend.url + '/');
-  await page.waitForFunction(() => typeof globalThis.__themeToggle === 'function' && !!globalThis.__editor);
+async function open(): Promise<Page> {
+  const page = await openEditor(s);
+  await page.waitForFunction(() => typeof globalThis.__themeToggle === 'function');
   return page;
 }
 
@@ -31,7 +22,7 @@ const stored = (p: Page) =>
 
 describe('appearance preferences', () => {
   it('stores defaults, switches theme, language and side, and keeps them after a reload', async () => {
-    const page = await openEditor();
+    const page = await open();
     expect(await stored(page)).toEqual(['dark', 'qen', 'right']);
     await screenshot(page, 'appearance-dark-right');
     const text = await page.evaluate(() => globalThis.__editor!.getText());
@@ -70,7 +61,7 @@ describe('appearance preferences', () => {
 
 describe('settings center', () => {
   it('opens as a page in the editor area with tabs, closes by Escape, and keeps its place three times over', async () => {
-    const page = await openEditor();
+    const page = await open();
     for (let i = 0; i < 3; i++) {
       await page.evaluate(() => globalThis.__centerPageOpen!('settings'));
       await page.waitForSelector('.center-page.open');

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { screenshot, startSession, type Session } from './harness';
+import { openEditor, screenshot, startSession, type Session } from './harness';
 
 const SCRIPT = ['@label start', '@ 小明 你好，小红。', '@ 小红 小明，早！', '@ 小明 a.*b $1', '@end'].join('\n');
 
@@ -15,18 +15,9 @@ beforeAll(async () => {
 });
 afterAll(() => s?.close());
 
-async function openEditor(text: string): Promise<Page> {
+async function openWith(text: string): Promise<Page> {
   writeFileSync(join(s.backend.app.projectDir, 'script.qen'), text, 'utf8');
-  const ctx = await s.browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 });
-  const page = await ctx.newPage();
-  page.on('pageerror', (e) => console.error('[page error]', e.message));
-  await page.addInitScript(() => {
-    localStorage.setItem('qen_onboarding_done', '1');
-    localStorage.setItem('qen_welcome_done', '1');
-    localStorage.setItem('ruvek_splash', 'off');
-    sessionStorage.setItem('tavlo:editing', '1');
-  });
-  await page.goto(s.backend.url + '/');
+  const page = await openEditor(s);
   await page.waitForFunction((t) => globalThis.__editor?.getText() === t, text);
   return page;
 }
@@ -40,7 +31,7 @@ const selected = (p: Page) =>
 
 describe('find box', () => {
   it('marks, counts, steps, replaces one by one and all at once, and one undo restores the text', async () => {
-    const page = await openEditor(SCRIPT);
+    const page = await openWith(SCRIPT);
     await page.click('#source');
     await page.keyboard.press('Control+f');
     await page.waitForSelector('#findBox.open');
@@ -110,7 +101,7 @@ describe('find box', () => {
     let big = '@label start\n';
     while (big.length < 1_000_000 / 3) big += line;
     big += '@end';
-    const page = await openEditor(big);
+    const page = await openWith(big);
     await page.click('#source');
     await page.keyboard.press('Control+f');
     await page.waitForSelector('#findBox.open');
