@@ -233,7 +233,9 @@ describe('typing in the editor', () => {
     await page.evaluate(() => globalThis.__editor!.setText('  \n'));
     await page.waitForFunction(() => document.getElementById('status')!.textContent === '空剧本');
     expect(await bar(page)).toEqual({ text: '就绪', err: false });
-    expect(await page.textContent('#previewWrap')).toBe('输入剧本后自动预览');
+    // The placeholder shows as the empty state with its two actions.
+    await page.waitForFunction(() => document.querySelectorAll('#previewWrap .preview-placeholder[data-aug] [data-pv-act]').length === 2);
+    expect(await page.textContent('#previewWrap .pv-empty-title')).toBe('还没有可看的画面');
     expect(await problemRows(page)).toEqual([]);
     expect(sent).toEqual([]);
   });
