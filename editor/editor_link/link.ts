@@ -32,7 +32,7 @@ export function linkBlock(d: LinkDeps): LinkBlock {
     mounted: () => mounted,
     mount() {
       if (mounted) return true;
-      const host = doc.querySelector('.center-page .cp-body #settingsModal .modal, .center-page .cp-body .settings-dialog') ?? doc.querySelector('#settingsModal .modal');
+      const host = doc.querySelector('.center-page .cp-body #settingsModal .modal, .center-page .cp-body .settings-center, .center-page .cp-body .settings-dialog') ?? doc.querySelector('#settingsModal .modal');
       if (!host) return false;
       const wrap = doc.createElement('div');
       wrap.className = 'lk-wrap';
