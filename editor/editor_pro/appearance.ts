@@ -63,7 +63,8 @@ export function startAppearance(doc: Document): void {
   const setLang = (v: unknown) => {
     const l = toLang(v);
     try {
-      globalThis.__hlSetMode?.(l);
+      // Setting the same mode again would redraw every line for nothing.
+      if (globalThis.__hlGetMode?.() !== l) globalThis.__hlSetMode?.(l);
     } catch {
       // The layer keeps its mode; the choice is still shown and kept.
     }

@@ -43,7 +43,8 @@ const pictureShown = (other = '') =>
 describe('interface designer', () => {
   it('opens with the design loaded, and a skin changes the preview', async () => {
     await page.evaluate(() => document.getElementById('btnUIDesign')!.click());
-    await page.waitForSelector('#uiDesignModal', { state: 'visible' });
+    // The designer opens as a page inside the editor area.
+    await page.waitForSelector('.center-page.open #uidPanelTheme', { state: 'attached' });
     await pictureShown();
     // Loaded from the project: every panel's controls hold a value.
     expect(await page.$eval('#uidRadiusVal', (e) => e.textContent)).toBe('10');
@@ -73,7 +74,8 @@ describe('interface designer', () => {
     expect(saved.theme.surface).toEqual([200, 30, 30]);
     expect(saved.dialogue.height).toBe(200);
 
-    await page.click('#uidClose');
+    // Saving has closed the page already; the close button is then back in the hidden mask.
+    await page.evaluate(() => document.getElementById('uidClose')!.click());
     await page.waitForFunction(() => !(document.getElementById('btnRun') as HTMLButtonElement).disabled);
     const tab = page.context().waitForEvent('page');
     await page.evaluate(() => document.getElementById('btnRun')!.click());
