@@ -145,7 +145,8 @@ describe('preview anchoring in a long script', () => {
     const labelEnd = SCRIPT.slice(0, 5).join('\n').length;
     expect(caret).toEqual({ at: labelEnd, end: labelEnd, focused: false });
 
-    expect(lastOf(sent, '/api/scene')!.body).toEqual({ text: SCRIPT.join('\n') + '\n', line: FIRST_AFTER_START, path: 'script.qen' });
+    // The anchoring asks for the scene of the anchored line; the scene panel asks for the caret's line too.
+    expect(sent.filter((x) => x.path === '/api/scene').map((x) => x.body)).toContainEqual({ text: SCRIPT.join('\n') + '\n', line: FIRST_AFTER_START, path: 'script.qen' });
     const text = lastOf(sent, '/api/preview')!.body.text as string;
     expect(text).toBe('@character 小满 #ffb86b\n@bg bg_red\n@ 旁白 红色的第1句。\n@wait 2.0\n@end\n');
     expect(pixelsApart(shown.png, await directPreview(text))).toBeLessThan(0.001);
