@@ -17,6 +17,7 @@ import {
   type Library,
   type Rec,
 } from './model';
+import { toolbarEntry } from '../editor_utils/builders';
 
 export interface CharDeps {
   doc: Document;
@@ -462,28 +463,7 @@ export function addEntryButtons(doc: Document, open: () => void): void {
   }
   const bar = doc.querySelector('.editor-toolbar');
   if (bar) {
-    const b = doc.createElement('button');
-    b.type = 'button';
-    b.id = 'btnCharLib';
-    b.className = 'tb-btn';
-    b.title = '角色库：角色与立绘素材';
-    const t = doc.createElement('span');
-    t.className = 'tb-txt';
-    t.textContent = '角色';
-    const ns = 'http://www.w3.org/2000/svg';
-    const svg = doc.createElementNS(ns, 'svg');
-    svg.setAttribute('viewBox', '0 0 16 16');
-    svg.setAttribute('width', '14');
-    svg.setAttribute('height', '14');
-    svg.setAttribute('aria-hidden', 'true');
-    const path = doc.createElementNS(ns, 'path');
-    path.setAttribute('d', 'M8 8a3 3 0 1 0 0-6 3 3 0 0 0 0 6zm-5 6c0-3 2.2-4.5 5-4.5s5 1.5 5 4.5');
-    path.setAttribute('fill', 'none');
-    path.setAttribute('stroke', 'currentColor');
-    path.setAttribute('stroke-width', '1.5');
-    svg.append(path);
-    b.append(svg, t);
-    b.addEventListener('click', () => open());
+    const b = toolbarEntry(doc, 'btnCharLib', '角色库：角色与立绘素材', '角色', 'M8 8a3 3 0 1 0 0-6 3 3 0 0 0 0 6zm-5 6c0-3 2.2-4.5 5-4.5s5 1.5 5 4.5', open);
     bar.insertBefore(b, bar.firstChild);
   }
 }

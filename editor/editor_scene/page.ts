@@ -6,6 +6,7 @@ import { sceneActions, type SceneActions } from './actions';
 import type { ClipStore } from './clip';
 import type { CtxMenus } from './ctx_menu';
 import type { CharacterLibrary } from '../editor_main/api';
+import { toolbarEntry } from '../editor_utils/builders';
 
 export const CHAPTERS_KEY = 'qen_scene_chapters';
 
@@ -369,28 +370,6 @@ export function buildScenePage(d: PageDeps): ScenePage | null {
 export function addToolbarEntry(doc: Document, openPage: () => void): void {
   const bar = doc.querySelector('.editor-toolbar');
   if (!bar) return;
-  const b = doc.createElement('button');
-  b.type = 'button';
-  b.id = 'btnSceneView';
-  b.className = 'tb-btn';
-  b.title = '场景编辑：不写代码，可视化改背景/角色/台词';
-  const ns = 'http://www.w3.org/2000/svg';
-  const svg = doc.createElementNS(ns, 'svg');
-  svg.setAttribute('viewBox', '0 0 16 16');
-  svg.setAttribute('width', '14');
-  svg.setAttribute('height', '14');
-  svg.setAttribute('aria-hidden', 'true');
-  const rect = doc.createElementNS(ns, 'rect');
-  for (const [k, v] of [['x', '2'], ['y', '3'], ['width', '12'], ['height', '10'], ['rx', '1.5'], ['fill', 'none'], ['stroke', 'currentColor'], ['stroke-width', '1.5']]) rect.setAttribute(k, v);
-  const line = doc.createElementNS(ns, 'path');
-  line.setAttribute('d', 'M6 3v10');
-  line.setAttribute('stroke', 'currentColor');
-  line.setAttribute('stroke-width', '1.5');
-  svg.append(rect, line);
-  const txt = doc.createElement('span');
-  txt.className = 'tb-txt';
-  txt.textContent = '场景';
-  b.append(svg, txt);
-  b.addEventListener('click', () => openPage());
+  const b = toolbarEntry(doc, 'btnSceneView', '场景编辑：不写代码，可视化改背景/角色/台词', '场景', 'M3.5 3h9A1.5 1.5 0 0 1 14 4.5v7a1.5 1.5 0 0 1-1.5 1.5h-9A1.5 1.5 0 0 1 2 11.5v-7A1.5 1.5 0 0 1 3.5 3zM6 3v10', openPage);
   bar.insertBefore(b, bar.firstChild);
 }

@@ -110,3 +110,30 @@ export function mkSelect(name: string, value: unknown, options: readonly OptionP
   if (!selectValue(sel, asText(value))) sel.selectedIndex = -1;
   return sel;
 }
+
+/** A toolbar entry button: a line icon drawn from one path, and its caption. */
+export function toolbarEntry(doc: Document, id: string, title: string, caption: string, iconPath: string, onClick: () => void): HTMLButtonElement {
+  const b = doc.createElement('button');
+  b.type = 'button';
+  b.id = id;
+  b.className = 'tb-btn';
+  b.title = title;
+  const ns = 'http://www.w3.org/2000/svg';
+  const svg = doc.createElementNS(ns, 'svg');
+  svg.setAttribute('viewBox', '0 0 16 16');
+  svg.setAttribute('width', '14');
+  svg.setAttribute('height', '14');
+  svg.setAttribute('aria-hidden', 'true');
+  const path = doc.createElementNS(ns, 'path');
+  path.setAttribute('d', iconPath);
+  path.setAttribute('fill', 'none');
+  path.setAttribute('stroke', 'currentColor');
+  path.setAttribute('stroke-width', '1.5');
+  svg.append(path);
+  const t = doc.createElement('span');
+  t.className = 'tb-txt';
+  t.textContent = caption;
+  b.append(svg, t);
+  b.addEventListener('click', () => onClick());
+  return b;
+}

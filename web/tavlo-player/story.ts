@@ -6,6 +6,7 @@ import { applyCamera } from './scene/camera';
 import { playMusic, playSfx, playVoice, stopVoice } from './scene/sound';
 import { dropVideoCache, releaseMovie, warmMovie, warmVideo } from './scene/video';
 import { autoSave, continueEntry, settleAfterLoad, storeSetAuto } from './store/saves';
+import { clearCarryOver, takeMachineScene } from './scene/restore';
 import { setLine, turnPage } from './text/text';
 import { dropPicture, TITLE_BLUR } from './scene/offscreen';
 import { notePicture } from './scene/assets';
@@ -18,7 +19,7 @@ export const HISTORY_MAX = 80;
 /** A background change without a transition: a short crossfade. */
 export const CROSSFADE_MS = 280;
 /** Camera zoom tween when a continued game was saved zoomed. */
-export const ZOOM_MS = 620;
+export { ZOOM_MS } from './scene/camera-motion';
 /** Frame-sequence rate when the event gives none. */
 export const VIDEO_FPS = 24;
 
@@ -241,20 +242,7 @@ export function startGame(P: Player, fromSave: boolean): void {
   s.guideT0 = now;
   // Nothing of the previous game may reach this one: its card, its pending transition, a
   // running crossfade, a page of its last line or a clip waiting for a line.
-  s.chapter = null;
-  s.trans = null;
-  s.fadeFromBg = '';
-  s.fadeDur = 0;
-  s.typedBefore = 0;
-  s.page = null;
-  s.voiceQueued = null;
-
-  const c = P.cam;
-  c.zoom = c.zoomFrom = c.zoomTo = 1;
-  c.zoomDur = 0;
-  c.panX = c.panY = 0;
-  c.panDur = 0;
-  c.shakeUntil = 0;
+  clearCarryOver(s);
 
   const vm = P.vm;
   if (!vm) return;
@@ -269,28 +257,7 @@ export function startGame(P: Player, fromSave: boolean): void {
   }
 
   const ms = vm.state;
-  s.bg = text(ms.bg);
-  s.cg = text(ms.cg);
-  s.sprites = Array.isArray(ms.sprites) ? ms.sprites.map((e) => ({ ...e })) : [];
-  s.spriteAt = new Map();
-  s.fg = ms.fg ? { ...ms.fg } : null;
-  s.anim = copyAnim(ms.anim);
-  s.video = ms.video ? { ...ms.video } : null;
-  releaseMovie(P);
-  if (s.video) {
-    s.video.t0 = now;
-    if (s.video.file) warmMovie(P);
-    else warmVideo(P);
-  }
-
-  const z = num(ms.cameraZoom);
-  const zoom = Number.isFinite(z) && z !== 0 ? z : 1;
-  if (zoom !== 1) {
-    c.zoomFrom = 1;
-    c.zoomTo = zoom;
-    c.zoomT0 = now;
-    c.zoomDur = ZOOM_MS;
-  }
+  takeMachineScene(P, ms, now);
 
   if (fromSave && ms.music) playMusic(P, ms.music, 0, 0);
 

@@ -7,6 +7,8 @@ import { copyAnim } from '../records';
 import { setLine } from '../text/text';
 import { playMusic, stopVoice } from '../scene/sound';
 import { releaseMovie, warmMovie, warmVideo } from '../scene/video';
+import { ZOOM_MS } from '../scene/camera-motion';
+import { clearCarryOver, takeMachineScene } from '../scene/restore';
 import {
   adoptOlder, emptyRecord, fingerprint, flushStore, gameIdOf, holdsAny, moveLegacy, newestSlot, openStore, previewOf,
   saveKey, SLOT_COUNT, type SaveEntry, type SaveRecord, type Store,
@@ -18,7 +20,7 @@ export { hash36 } from './save-store';
 /** Passes that settling after a load may take. */
 export const SETTLE_PASSES = 80;
 /** Zoom tween when a loaded game was saved zoomed. */
-export const LOAD_ZOOM_MS = 620;
+export const LOAD_ZOOM_MS = ZOOM_MS;
 /** A loaded preview line counts as typed this long ago. */
 const SHOWN_TYPED_MS = 9999;
 
@@ -213,46 +215,13 @@ export function loadSlot(P: Player, i: number): void {
   s.waitUntil = 0;
   // Nothing of the position left behind may show in the loaded one: its card, a pending
   // transition, a running crossfade, the page of a long line or a clip waiting for a line.
-  s.chapter = null;
-  s.trans = null;
-  s.fadeFromBg = '';
-  s.fadeDur = 0;
-  s.typedBefore = 0;
-  s.page = null;
-  s.voiceQueued = null;
+  clearCarryOver(s);
   stopVoice(P);
 
   vm.load(entry.s);
 
   const ms = vm.state;
-  s.bg = typeof ms.bg === 'string' ? ms.bg : '';
-  s.cg = typeof ms.cg === 'string' ? ms.cg : '';
-  s.sprites = Array.isArray(ms.sprites) ? ms.sprites.map((e) => ({ ...e })) : [];
-  s.spriteAt = new Map();
-  s.fg = ms.fg ? { ...ms.fg } : null;
-  s.anim = copyAnim(ms.anim);
-  s.video = ms.video ? { ...ms.video } : null;
-  releaseMovie(P);
-  if (s.video) {
-    s.video.t0 = now;
-    if (s.video.file) warmMovie(P);
-    else warmVideo(P);
-  }
-
-  const c = P.cam;
-  c.zoom = c.zoomFrom = c.zoomTo = 1;
-  c.zoomDur = 0;
-  c.panX = c.panY = 0;
-  c.panDur = 0;
-  c.shakeUntil = 0;
-  const z = ms.cameraZoom;
-  const zoom = typeof z === 'number' && Number.isFinite(z) && z !== 0 ? z : 1;
-  if (zoom !== 1) {
-    c.zoomFrom = 1;
-    c.zoomTo = zoom;
-    c.zoomT0 = now;
-    c.zoomDur = LOAD_ZOOM_MS;
-  }
+  takeMachineScene(P, ms, now);
 
   if (typeof ms.music === 'string' && ms.music) playMusic(P, ms.music, 0, 0);
 
