@@ -1,43 +1,57 @@
-// Page entry of the project front end. Its blocks run once each, in this order; a block that
+// Page entry of the project front end. Its blocks run once each, in this order; a later block
+// relies on elements an earlier one made (the toolbar before its first update, the search entry
+// before the activity bar is made focusable). A block, or a step of the finishing block, that
 // throws stops only itself. Page globals it installs:
 //   project files   __proCurPath, __proLabel, __proOpenFile, __proDirty (only with `__editor`)
 //   outline, timeline and scene panel   __proAfterAssets, __proCards (only with the project files)
 //   finishing       __proToolbarSync, __statusSaveSync
 //   highlight layer __hlLineMetrics, __hlLineReady, __hlScrollTopForLine, __hlSetMode, __hlGetMode
+//   settings        __centerPageOpen; appearance __setEditorTheme, __themeToggle, __setEditorLang,
+//                   __previewSideToggle, __openAppearance
 import { startProjectFiles } from './files/block';
 import { startPanels } from './panels/block';
 import { startCards } from './cards/block';
 import { bindMenuSearch, buildSearch } from './search/panel';
 import { buildToolbar } from './toolbar/toolbar';
 import { bindEntryButtons } from './toolbar/entry_buttons';
-import { startFinishing } from './finish';
+import { bindPackLock } from './toolbar/pack_lock';
+import { makeActivityFocusable } from './toolbar/activity_keys';
+import { bindEscapeCloser } from './toolbar/escape_closer';
+import { firstSync, installSyncs, runSteps, type Step } from './finish';
 import { startPreviewAnchor } from './preview_anchor_block';
 import { bindCurrentLine, bindHighlight } from './highlight';
 import { installFindBox } from './find/find_box';
-import { startSettingsCenter } from './settings_center';
+import { buildSettingsCenter, installCenterPage, installPreviewEmptyState } from './settings_center';
 import { startAppearance } from './appearance';
 
-const BLOCKS: [name: string, run: (doc: Document) => unknown][] = [
+const log = (name: string, e: unknown) => console.error(`[TAVLO] editor_pro ${name} 初始化失败`, e);
+
+/** The finishing block: needs the source area, and each step stands alone. */
+const FINISHING: Step[] = [
+  ['工具栏与状态栏同步', installSyncs],
+  ['活动栏键盘', makeActivityFocusable],
+  ['打包锁', bindPackLock],
+  ['预览锚定', startPreviewAnchor],
+  ['当前行', bindCurrentLine],
+  ['查找替换', installFindBox],
+  ['首次同步', firstSync],
+];
+
+const BLOCKS: Step[] = [
   ['工程文件', startProjectFiles],
   ['大纲与时间线', startPanels],
   ['卡片总览', startCards],
   ['高亮层', bindHighlight],
-  ['预览锚定', startPreviewAnchor],
   ['工具栏', buildToolbar],
   ['工程搜索', buildSearch],
-  ['入口按钮', bindEntryButtons],
-  ['当前行', bindCurrentLine],
-  ['查找替换', installFindBox],
-  ['设置中心', startSettingsCenter],
-  ['外观', startAppearance],
-  ['收尾', startFinishing],
+  ['收尾', (doc) => doc.getElementById('source') && runSteps(doc, FINISHING, log)],
+  ['设置中心', buildSettingsCenter],
+  ['Esc 关闭对话框', bindEscapeCloser],
   ['菜单搜索框', bindMenuSearch],
+  ['预览空状态', installPreviewEmptyState],
+  ['中心页', installCenterPage],
+  ['外观', startAppearance],
+  ['入口按钮', bindEntryButtons],
 ];
 
-for (const [name, run] of BLOCKS) {
-  try {
-    run(document);
-  } catch (e) {
-    console.error(`[TAVLO] editor_pro ${name} 初始化失败`, e);
-  }
-}
+runSteps(document, BLOCKS, log);

@@ -25,4 +25,25 @@ describe('menu bar entry buttons', () => {
     // A disabled command is skipped; a missing opener is no error.
     expect(settings).not.toHaveBeenCalled();
   });
+
+  it('a throwing opener is logged under its button and nothing else happens', () => {
+    document.body.innerHTML = '<button id="mbScene"></button><button id="mbChars"></button>';
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const boom = new Error('坏了');
+    (globalThis as Record<string, unknown>).__openSceneEditor = () => {
+      throw boom;
+    };
+    const chars = vi.fn();
+    (globalThis as Record<string, unknown>).__openCharacterManager = chars;
+    try {
+      bindEntryButtons(document);
+      document.getElementById('mbScene')!.click();
+      document.getElementById('mbChars')!.click();
+      expect(err).toHaveBeenCalledWith('[入口] mbScene 打开失败', boom);
+      expect(chars).toHaveBeenCalledTimes(1);
+    } finally {
+      err.mockRestore();
+      delete (globalThis as Record<string, unknown>).__openCharacterManager;
+    }
+  });
 });

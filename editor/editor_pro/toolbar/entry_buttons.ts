@@ -21,6 +21,13 @@ export const ENTRY_BUTTONS: readonly [id: string, effect: Effect][] = [
 
 export function bindEntryButtons(doc: Document): void {
   for (const [id, effect] of ENTRY_BUTTONS) {
-    doc.getElementById(id)?.addEventListener('click', () => effect(doc));
+    doc.getElementById(id)?.addEventListener('click', () => {
+      try {
+        effect(doc);
+      } catch (e) {
+        // A broken opener must not take the menu bar down with it.
+        console.error('[入口] ' + id + ' 打开失败', e);
+      }
+    });
   }
 }
