@@ -44,6 +44,13 @@ describe('settings center', () => {
     const tabs = [...dialog.querySelectorAll('.set-tab')] as HTMLElement[];
     tabs[3]!.click();
     expect(panes.map((p) => p.hidden)).toEqual([true, true, true, false]);
+    // The box keeps its text across tabs and filters the appearance pane too.
+    expect([...panes[3]!.children].map((c) => c.classList.contains('set-filtered'))).toEqual([true, true, true, true]);
+    search.value = '浅色';
+    search.dispatchEvent(new Event('input'));
+    expect([...panes[3]!.children].map((c) => c.classList.contains('set-filtered'))).toEqual([true, true, false, true]);
+    search.value = '';
+    search.dispatchEvent(new Event('input'));
     tabs[2]!.click();
     expect(panes.map((p) => p.hidden)).toEqual([true, true, false, true]);
     expect(tabs.map((t) => t.classList.contains('active'))).toEqual([false, false, true, false]);

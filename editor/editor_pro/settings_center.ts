@@ -74,7 +74,6 @@ export function buildSettingsCenter(doc: Document): HTMLElement | null {
     b.addEventListener('click', () => {
       for (const t of Array.from(tabs.querySelectorAll('.set-tab'))) t.classList.toggle('active', t === b);
       for (const p of Array.from(content.querySelectorAll(':scope > .set-pane'))) (p as HTMLElement).hidden = p !== panes[i];
-      filter();
     });
     tabs.appendChild(b);
     panes[i]!.hidden = i !== 0;
@@ -87,6 +86,10 @@ export function buildSettingsCenter(doc: Document): HTMLElement | null {
     for (const item of Array.from(pane.children)) (item as HTMLElement).classList.toggle('set-filtered', !matchesFilter(itemWords(item), search.value));
   };
   search.addEventListener('input', filter);
+  // On the column, so a tab added later (appearance) filters its pane too, after its own handler.
+  tabs.addEventListener('click', (e) => {
+    if ((e.target as Element | null)?.closest?.('.set-tab')) filter();
+  });
 
   const body = el(doc, 'div', 'set-body');
   body.append(tabs, content);

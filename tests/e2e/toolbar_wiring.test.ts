@@ -1,6 +1,7 @@
 // The editor's keyboard and toolbar wiring in Chromium against the desktop backend: the
-// activity bar by Tab, Enter and Space; Escape closing the open dialog; the project search's
-// Escape before the settings page under it; Pack locked while the pack dialog is busy.
+// activity bar by Tab, Enter and Space; Escape closing the open dialog; the order in which the
+// find box, the project search and the settings page take Escape; Pack locked while the pack
+// dialog is busy.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { openEditor, screenshot, startSession, type Session } from './harness';
@@ -83,6 +84,18 @@ describe('Escape', () => {
     expect(await page.$eval('.center-page', (e) => e.classList.contains('open'))).toBe(true);
     await page.keyboard.press('Escape');
     await page.waitForSelector('.center-page:not(.open)', { state: 'attached' });
+  });
+
+  it('with the find box and the project search both open, Escape closes the find box first', async () => {
+    await page.keyboard.press('Control+Shift+F');
+    await page.waitForSelector('.qs-mask.open');
+    await page.keyboard.press('Control+f');
+    await page.waitForSelector('#findBox.open');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('#findBox:not(.open)', { state: 'attached' });
+    expect(await page.$eval('.qs-mask', (e) => e.classList.contains('open'))).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.qs-mask:not(.open)', { state: 'attached' });
   });
 });
 
