@@ -14,6 +14,8 @@ export interface DesignerEnv {
   /** Page-local addresses for picture data. */
   objectUrl: (blob: Blob) => string;
   revokeUrl: (url: string) => void;
+  /** Runs once a tab selection has taken effect (the phone sketch re-aims). */
+  afterTab?: () => void;
 }
 
 export interface Designer {
@@ -88,6 +90,7 @@ export function createDesigner(env: DesignerEnv): Designer {
       if (panel) byId(panel)?.classList.remove('hidden');
       d.scene = tab.getAttribute('data-scene') ?? 'dialog';
       d.schedulePreview();
+      env.afterTab?.();
     },
 
     async preview() {

@@ -5,6 +5,7 @@ import { uidExportTextbox } from './textbox_export';
 import { uidBuildChoiceColors, uidBuildExtraPanels, uidBuildSkinControls, uidBuildSkinPanel, uidBuildThemePanel, uidWireControls } from './controls';
 import { createDesigner } from './designer';
 import { uidGetConfig } from './record';
+import { uidStageInit, type Sketch } from './sketch';
 
 const fetchFn = (url: string, init: RequestInit) => window.fetch(url, init);
 const toast = (m: string) => {
@@ -15,16 +16,32 @@ const toast = (m: string) => {
   }
 };
 
+let sketch: Sketch | null = null;
 const designer = createDesigner({
   doc: document,
   fetch: fetchFn,
   toast,
   objectUrl: (b) => URL.createObjectURL(b),
   revokeUrl: (u) => URL.revokeObjectURL(u),
+  afterTab: () => sketch?.stageAim(),
 });
 
 uidBuildThemePanel(document);
 uidBuildChoiceColors(document);
+try {
+  sketch = uidStageInit({
+    doc: document,
+    fetch: fetchFn,
+    scene: () => designer.scene,
+    raf: (cb) => requestAnimationFrame(cb),
+    now: () => performance.now(),
+    pixelRatio: () => window.devicePixelRatio,
+    objectUrl: (b) => URL.createObjectURL(b),
+    revokeUrl: (u) => URL.revokeObjectURL(u),
+  });
+} catch {
+  // The designer works without its sketch.
+}
 uidBuildExtraPanels(document);
 uidBuildWebExport({ doc: document, fetch: fetchFn, pageUrl: () => location.href, toast });
 uidBuildSkinControls(document);
