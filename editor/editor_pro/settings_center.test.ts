@@ -90,6 +90,44 @@ describe('settings center', () => {
     expect(key('Escape').defaultPrevented).toBe(false);
   });
 
+  it('swaps the hosted dialog when the designer opens over the settings, and its own buttons close the page', async () => {
+    document.body.innerHTML =
+      PAGE +
+      '<div id="uiDesignModal" class="modal-mask" style="display:none"><div class="modal"><div class="modal-title">UI</div><button id="uidClose">关闭</button></div></div>' +
+      '<button id="btnUIDesign"></button>';
+    buildSettingsCenter(document);
+    const page = installCenterPage(document)!;
+    const settings = document.getElementById('settingsModal')!;
+    const ui = document.getElementById('uiDesignModal')!;
+    // The workbench's and the designer's openers and closers, as they behave.
+    document.getElementById('settingsCancel')!.addEventListener('click', () => {
+      settings.style.display = 'none';
+      settings.dispatchEvent(new CustomEvent(SETTINGS_CLOSED_EVENT));
+    });
+    document.getElementById('btnUIDesign')!.addEventListener('click', () => (ui.style.display = 'flex'));
+    document.getElementById('uidClose')!.addEventListener('click', () => (ui.style.display = 'none'));
+    const hosted = () => [...page.el.querySelectorAll('.cp-body > .modal')].map((m) => m.querySelector('.modal-title')!.textContent);
+
+    settings.style.display = 'flex';
+    await tick();
+    expect([page.current, hosted()]).toEqual(['settingsModal', ['设置中心']]);
+    ui.style.display = 'flex';
+    await tick();
+    expect([page.current, hosted(), document.getElementById('cpTitle')!.textContent]).toEqual(['uiDesignModal', ['UI'], 'UI 设计区']);
+    expect([settings.style.display, !!settings.querySelector(':scope > .modal.settings-center')]).toEqual(['none', true]);
+
+    // "打开 UI 设计区" from the settings: the settings close, the designer takes the page.
+    document.getElementById('uidClose')!.click();
+    await tick();
+    expect(page.current).toBeNull();
+    settings.style.display = 'flex';
+    await tick();
+    document.getElementById('setOpenUiDesign')!.click();
+    await tick();
+    expect([page.current, hosted(), ui.style.display]).toEqual(['uiDesignModal', ['UI'], 'none']);
+    expect(page.el.classList.contains('open')).toBe(true);
+  });
+
   it('gives every preview placeholder the two actions', async () => {
     document.body.innerHTML = PAGE;
     installPreviewEmptyState(document);

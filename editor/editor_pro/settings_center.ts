@@ -220,8 +220,13 @@ export function installCenterPage(doc: Document): CenterPage | null {
     'click',
     (e) => {
       const b = (e.target as Element | null)?.closest?.('button');
-      // After the button's own handlers have started.
-      if (b && CLOSERS.has(b.id)) setTimeout(close, 0);
+      if (!b || !CLOSERS.has(b.id)) return;
+      // After the button's own handlers have started; and only the dialog it belongs to, since
+      // its handler may already have opened the other one in the page (settings → designer).
+      const id = current?.id;
+      setTimeout(() => {
+        if (!current || current.id === id) close();
+      }, 0);
     },
     true,
   );

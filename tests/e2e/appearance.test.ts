@@ -37,12 +37,14 @@ describe('appearance preferences', () => {
     const order = () =>
       page.evaluate(() => {
         const x = (sel: string) => document.querySelector(sel)!.getBoundingClientRect().left;
-        return [x('.right-pane') < x('.left-pane'), getComputedStyle(document.getElementById('splitTree') ?? document.body).display];
+        const shown = (id: string) => getComputedStyle(document.getElementById(id)!).display !== 'none';
+        return [x('.right-pane') < x('.left-pane'), shown('splitTree'), shown('splitEdit')];
       });
     await page.reload();
     await page.waitForFunction(() => document.documentElement.dataset.theme === 'light' && document.querySelector('.main')!.classList.contains('preview-left'));
     await page.waitForFunction(() => globalThis.__hlGetMode?.() === 'json');
-    expect((await order())[0]).toBe(true);
+    // The preview stays on the left and the columns cannot be dragged.
+    expect(await order()).toEqual([true, false, false]);
     expect(await page.$eval('#sbLang', (e) => (e as HTMLSelectElement).value)).toBe('json');
     await page.selectOption('#sbLang', 'qen');
     await screenshot(page, 'appearance-light-left');
@@ -100,6 +102,17 @@ describe('settings center', () => {
     await page.evaluate(() => globalThis.__centerPageOpen!('settings'));
     await page.waitForSelector('.center-page.open');
     expect(await page.$eval('.center-page', (e) => e.classList.contains('split'))).toBe(false);
+
+    // "打开 UI 设计区" closes the settings and the designer takes the page.
+    await page.click('.set-tab:nth-child(2)');
+    await page.click('#setOpenUiDesign');
+    await page.waitForFunction(() => document.getElementById('cpTitle')!.textContent === 'UI 设计区' && !!document.querySelector('.center-page.open #uidClose'));
+    expect(await page.$$eval('.cp-body > .modal', (e) => e.length)).toBe(1);
+    expect(await page.$$eval('#settingsModal > .modal.settings-center', (e) => e.length)).toBe(1);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.center-page:not(.open)', { state: 'attached' });
+    await page.evaluate(() => globalThis.__centerPageOpen!('settings'));
+    await page.waitForSelector('.center-page.open');
     await page.click('#cpClose');
     await page.context().close();
   });
