@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { uidBuildChoiceColors } from './controls';
 import { uidStageInit, SKETCH_TIP, type Sketch, type SketchEnv } from './sketch';
 
@@ -176,8 +176,8 @@ describe('phone sketch', () => {
   it('asks for the project pictures once, and for the first "bg" one by its encoded address', async () => {
     assets = { ok: true, assets: { images: ['立绘', 'Bg 夜晚', 'bg_day'] } };
     const s = uidStageInit(env())!;
+    await vi.waitFor(() => expect(fetched).toHaveLength(2));
     await s.stageLoadBg();
-    await new Promise((r) => setTimeout(r, 0));
     expect(fetched).toEqual(['/api/assets', '/api/asset/images/' + encodeURIComponent('Bg 夜晚')]);
     expect(s.stage.tried).toBe(true);
   });
