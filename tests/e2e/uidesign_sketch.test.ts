@@ -124,6 +124,24 @@ describe('phone sketch', () => {
     expect(box).toEqual([158, 342]);
     // Above the character, clear of every drawn piece: the "bg" picture, not the first one.
     await waitPixel(page, 150, 100, 'red');
+    // It stays in view at the top while the form scrolls under it.
+    const stuck = await page.evaluate(() => {
+      const cv = document.getElementById('uidStageCanvas')!;
+      let scroller = cv.parentElement;
+      while (scroller && scroller.scrollHeight <= scroller.clientHeight) scroller = scroller.parentElement;
+      if (!scroller) return null;
+      const form = document.querySelector('.ui-design-form')!;
+      const top0 = form.getBoundingClientRect().top;
+      scroller.scrollTop += 300;
+      const moved = top0 - form.getBoundingClientRect().top;
+      const gap = cv.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+      scroller.scrollTop = 0;
+      return { moved, gap };
+    });
+    expect(stuck).not.toBeNull();
+    expect(stuck!.moved).toBeGreaterThan(100);
+    expect(stuck!.gap).toBeGreaterThanOrEqual(0);
+    expect(stuck!.gap).toBeLessThan(60);
 
     await selectTab(page, 'uidPanelChoice');
     const DEFAULTS = await choiceControls(page);
