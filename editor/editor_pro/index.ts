@@ -23,6 +23,10 @@ import { bindCurrentLine, bindHighlight } from './highlight';
 import { installFindBox } from './find/find_box';
 import { buildSettingsCenter, installCenterPage, installPreviewEmptyState } from './settings_center';
 import { startAppearance } from './appearance';
+import { mountActivityIcons } from './chrome/activity_icons';
+import { installWelcomeCard } from './chrome/welcome_card';
+import { installRightTabs } from './chrome/right_tabs';
+import { cleanWording } from './chrome/wording';
 
 const log = (name: string, e: unknown) => console.error(`[TAVLO] editor_pro ${name} 初始化失败`, e);
 
@@ -31,9 +35,11 @@ const FINISHING: Step[] = [
   ['工具栏与状态栏同步', installSyncs],
   ['活动栏键盘', makeActivityFocusable],
   ['打包锁', bindPackLock],
+  ['欢迎卡', installWelcomeCard],
   ['预览锚定', startPreviewAnchor],
   ['当前行', bindCurrentLine],
   ['查找替换', installFindBox],
+  ['右栏标签', installRightTabs],
   ['首次同步', firstSync],
 ];
 
@@ -42,9 +48,11 @@ const BLOCKS: Step[] = [
   ['大纲与时间线', startPanels],
   ['卡片总览', startCards],
   ['高亮层', bindHighlight],
+  ['活动栏图标', mountActivityIcons],
   ['工具栏', buildToolbar],
   ['工程搜索', buildSearch],
   ['收尾', (doc) => doc.getElementById('source') && runSteps(doc, FINISHING, log)],
+  ['措辞整理', cleanWording],
   ['设置中心', buildSettingsCenter],
   ['Esc 关闭对话框', bindEscapeCloser],
   ['菜单搜索框', bindMenuSearch],

@@ -130,8 +130,8 @@ describe('toolbar', () => {
 
   it.each([
     ['no file open', '', false, true, 'clean', '没有打开的文件——先在左侧选一个 .qen', '保存（Ctrl+S）', '✓ 已保存', false],
-    ['a clean file', 'a.qen', false, false, 'clean', 'Run Game · 运行游戏预览（Ctrl+R / F5）', '保存（Ctrl+S）', '✓ 已保存', false],
-    ['a dirty file', 'a.qen', true, false, 'dirty', 'Run Game · 运行游戏预览（Ctrl+R / F5）', '保存（Ctrl+S）· 有未保存修改', '● 未保存', true],
+    ['a clean file', 'a.qen', false, false, 'clean', '运行游戏预览（Ctrl+R / F5）', '保存（Ctrl+S）', '✓ 已保存', false],
+    ['a dirty file', 'a.qen', true, false, 'dirty', '运行游戏预览（Ctrl+R / F5）', '保存（Ctrl+S）· 有未保存修改', '● 未保存', true],
   ])('%s: Run, Save and the status segment follow the open file', (_n, cur, dirty, disabled, saveCls, runTip, saveTip, seg, segDirty) => {
     frame();
     globalThis.__proCurPath = () => cur;
@@ -144,7 +144,7 @@ describe('toolbar', () => {
     const save = document.getElementById('btnSave') as HTMLButtonElement;
     expect([run.disabled, run.title]).toEqual([disabled, runTip]);
     expect([save.disabled, save.classList.contains(saveCls), save.classList.contains(saveCls === 'dirty' ? 'clean' : 'dirty'), save.title]).toEqual([disabled, true, false, saveTip]);
-    expect(document.getElementById('btnPack')!.title).toBe('Pack · 打包发布（Ctrl+P）· 产物在 packs/');
+    expect(document.getElementById('btnPack')!.title).toBe('打包发布（Ctrl+P）· 产物在 packs/');
     expect([...document.getElementById('statusbar')!.children].map((c) => c.id || c.className)).toEqual(['sbSave', 'sb-sep', 'sbReady', 'sb-sep']);
     const sb = document.getElementById('sbSave')!;
     expect([sb.textContent, sb.classList.contains('dirty')]).toEqual([seg, segDirty]);

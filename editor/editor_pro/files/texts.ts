@@ -32,11 +32,12 @@ export const TAB_PLUS_TIP = '新建章节';
 export const TAB_CLOSE = '✕';
 export const closeTip = (path: string) => '关闭 ' + path;
 
-export const RUN_TIP = 'Run Game · 运行游戏预览（Ctrl+R / F5）';
+// Hover texts are written as they read after the wording clean-up, so a later sync keeps them so.
+export const RUN_TIP = '运行游戏预览（Ctrl+R / F5）';
 export const RUN_TIP_NO_FILE = '没有打开的文件——先在左侧选一个 .qen';
 export const SAVE_TIP = '保存（Ctrl+S）';
 export const SAVE_TIP_DIRTY = '保存（Ctrl+S）· 有未保存修改';
-export const PACK_TIP = 'Pack · 打包发布（Ctrl+P）· 产物在 packs/';
+export const PACK_TIP = '打包发布（Ctrl+P）· 产物在 packs/';
 
 export const SB_SAVED = '✓ 已保存';
 export const SB_SAVED_TIP = '所有修改已保存';

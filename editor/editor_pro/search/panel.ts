@@ -154,7 +154,7 @@ export function buildSearch(doc: Document, service: Service = createService(() =
   if (bar) {
     const btn = el(doc, 'div', 'act-btn');
     btn.id = 'actSearch';
-    btn.title = 'Search · 全局搜索（Ctrl+Shift+F）';
+    btn.title = '全局搜索（Ctrl+Shift+F）';
     btn.innerHTML = ICON;
     btn.addEventListener('click', open);
     const files = bar.querySelector('.act-btn[data-view="files"]');

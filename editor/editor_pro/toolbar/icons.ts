@@ -52,3 +52,54 @@ export const paletteIcon = (doc: Document) =>
     ['circle', { cx: '10.5', cy: '7', r: '1.2' }],
     ['circle', { cx: '15.5', cy: '7.5', r: '1.2' }],
   ]);
+
+/** A thinner line drawing for the activity bar and the plus buttons. */
+function lineIcon(doc: Document, size: number, width: number, shapes: Shape[]): SVGSVGElement {
+  const svg = icon(doc, size, shapes);
+  svg.setAttribute('stroke-width', String(width));
+  return svg;
+}
+
+const round = (n: number) => String(Math.round(n * 100) / 100);
+
+/** Eight short rays around the gear's hub, from radius 6 to 8.8. */
+const RAYS = Array.from({ length: 8 }, (_, k) => {
+  const a = (k * Math.PI) / 4;
+  const [c, s] = [Math.cos(a), Math.sin(a)];
+  return `M${round(12 + 6 * c)} ${round(12 + 6 * s)}L${round(12 + 8.8 * c)} ${round(12 + 8.8 * s)}`;
+}).join('');
+
+/** The activity bar's line icons, keyed by the button they go on. */
+export const ACTIVITY_ICONS: Readonly<Record<'files' | 'assets' | 'settings' | 'help', (doc: Document) => SVGSVGElement>> = {
+  // A page with its top-right corner folded and two text lines.
+  files: (doc) =>
+    lineIcon(doc, 18, 1.6, [
+      ['path', { d: 'M14 3H7a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2V8z' }],
+      ['path', { d: 'M14 3v5h5' }],
+      ['path', { d: 'M9 13h6M9 17h6' }],
+    ]),
+  // A rounded picture frame with a small sun and a hill line.
+  assets: (doc) =>
+    lineIcon(doc, 18, 1.6, [
+      ['rect', { x: '3', y: '4.5', width: '18', height: '15', rx: '2.5' }],
+      ['circle', { cx: '8.5', cy: '9.5', r: '1.6' }],
+      ['path', { d: 'M3.5 17l5-5 4 4 2.5-2.5 5.5 5' }],
+    ]),
+  // A small hub with eight short rays.
+  settings: (doc) =>
+    lineIcon(doc, 18, 1.6, [
+      ['circle', { cx: '12', cy: '12', r: '3' }],
+      ['path', { d: RAYS }],
+    ]),
+  // A circle holding a question mark: a hooked stroke over a filled dot.
+  help: (doc) =>
+    lineIcon(doc, 18, 1.6, [
+      ['circle', { cx: '12', cy: '12', r: '9' }],
+      ['path', { d: 'M9.6 9.4a2.5 2.5 0 1 1 3.6 2.3c-.8.4-1.2 1-1.2 1.8v.6' }],
+      ['circle', { cx: '12', cy: '16.9', r: '1', fill: 'currentColor', stroke: 'none' }],
+    ]),
+};
+
+/** A plus sign for the icon-only "new" buttons. */
+export const plusIcon = (doc: Document) =>
+  lineIcon(doc, 14, 1.9, [['path', { d: 'M12 4.5v15M4.5 12h15' }]]);
