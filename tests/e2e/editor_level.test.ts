@@ -26,6 +26,8 @@ describe('editor levels', () => {
   it('level 1 hides the professional panels, level 3 opens the view tabs; each is kept over a reload', async () => {
     const page = await openEditor(s);
     await page.waitForSelector('#levelSelect');
+    // The right pane shows the inspector on its tab; the level decides on top of that.
+    await page.click('#rightTabs [data-right-tab="inspector"]');
     expect(await page.$eval('body', (b) => b.className)).toContain('editor-level-2');
     expect(await page.$eval('#levelSelect', (el) => (el as HTMLSelectElement).value)).toBe('2');
     expect(await visible(page, '#inspector')).toBe(true);

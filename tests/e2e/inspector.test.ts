@@ -11,6 +11,7 @@ let page: Page;
 beforeAll(async () => {
   s = await startSession();
   page = await openEditor(s);
+  await page.click('#rightTabs [data-right-tab="inspector"]');
 });
 afterAll(() => s?.close());
 
