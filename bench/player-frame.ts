@@ -30,6 +30,12 @@ import type { Page } from 'playwright-core';
 import type { Pack } from '../engine/pack/types';
 
 const FRAMES = 3000;
+/** Frame rate a busy 1080p scene should reach on a canvas drawn without a GPU. */
+const GOAL_FPS = 30;
+/** Frames timed per screen in the browser. */
+const PHASE_FRAMES = 240;
+/** Frames drawn there and then by a read-back, after the frames of a screen. */
+const READ_BACK_FRAMES = 60;
 
 function quantile(xs: number[], q: number): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -51,7 +57,7 @@ const SCENE_INS = [
   { op: 'show', char: '林', expr: '笑', anim: '呼吸' },
   { op: 'show', char: '白', expr: '', anim: '呼吸' },
   { op: 'show', char: '周', expr: '', anim: '呼吸' },
-  { op: 'say', char: '林', text: '窗外传来断断续续的钢琴声，像有人在很远的地方练习同一小节。' },
+  { op: 'say', char: '林', text: '窗外传来断断续续的钢琴声，像有人在很远的地方练习同一小节，一遍又一遍，总在同一个音上停下来，然后从头再来。' },
   { op: 'say', char: null, text: '没有人回答。' },
   { op: 'end' },
 ] as Pack['ins'];
@@ -254,6 +260,34 @@ function browserScenePack(): Pack {
   };
 }
 
+type SetupDebug = {
+  TAVLO_DEBUG: {
+    layout: { viewW: number };
+    rects: { id: string; x: number; y: number; w: number; h: number }[];
+    state: { scene: string; setup: { step: number } | null };
+  };
+};
+
+/** Taps the next button of each first-run card; true once the game screen is up. */
+async function passFirstRun(page: Page): Promise<boolean> {
+  for (let step = 0; step < 3; step++) {
+    const at = await page
+      .waitForFunction((n) => {
+        const d = (window as unknown as SetupDebug).TAVLO_DEBUG;
+        const r = d.state.setup?.step === n ? d.rects.find((e) => e.id === 'suNext') : undefined;
+        if (!r) return null;
+        const k = window.innerWidth / d.layout.viewW;
+        return { x: (r.x + r.w / 2) * k, y: (r.y + r.h / 2) * k };
+      }, step, { timeout: 15_000, polling: 100 })
+      .then((h) => h.jsonValue(), () => null);
+    if (!at) return false;
+    await page.mouse.click(at.x, at.y);
+  }
+  return page
+    .waitForFunction(() => (window as unknown as SetupDebug).TAVLO_DEBUG.state.scene === 'game', null, { timeout: 5_000, polling: 100 })
+    .then(() => true, () => false);
+}
+
 async function chromiumFigures(): Promise<void> {
   let launchBrowser: typeof import('../tests/e2e/harness').launchBrowser;
   try {
@@ -280,21 +314,26 @@ async function chromiumFigures(): Promise<void> {
   try {
     const ctx = await browser.newContext({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 });
     const page = await ctx.newPage();
-    // A returning player: no first-run questions and no how-to-play card over the screens timed.
+    // A first visit with the slowest typing speed, so the first line is still typing through
+    // the frames timed (what a frame costs does not depend on the speed).
     await page.addInitScript(() => {
       try {
-        localStorage.setItem('tavlo:v2:prefs', JSON.stringify({ helpSeen: 1, setupDone: 1 }));
+        localStorage.setItem('tavlo:v2:prefs', JSON.stringify({ speed: 0.2 }));
       } catch {}
     });
-    // Times every frame callback of the page: its script time and the gap between frames.
+    // Times every frame callback of the page: its script time and the gap between frames. With
+    // `__readBack` set, one pixel is read after each callback, which makes the canvas draw the
+    // frame there and then: the time then holds the drawing too, not rounded to display frames.
     const timeFrames = () => {
-      const w = window as unknown as { __frames: number[][] };
+      const w = window as unknown as { __frames: number[][]; __readBack: boolean };
       w.__frames = [];
+      w.__readBack = false;
       const raf = window.requestAnimationFrame.bind(window);
       window.requestAnimationFrame = (cb) =>
         raf((t) => {
           const a = performance.now();
           cb(t);
+          if (w.__readBack) (document.getElementById('game') as HTMLCanvasElement | null)?.getContext('2d')?.getImageData(0, 0, 1, 1);
           w.__frames.push([t, performance.now() - a]);
         });
     };
@@ -304,33 +343,49 @@ async function chromiumFigures(): Promise<void> {
     await page.goto('http://tavlo.bench/game.html', { waitUntil: 'load' });
     // Polled by timer: the default polling runs on frame callbacks, which would be timed too.
     await page.waitForFunction(() => !document.getElementById('boot'), null, { timeout: 15_000, polling: 100 });
+    type Timed = { __frames: number[][]; __readBack: boolean };
+    const collect = async (on: Page, n: number, readBack: boolean): Promise<number[][]> => {
+      await on.evaluate((rb) => {
+        const w = window as unknown as Timed;
+        w.__frames = [];
+        w.__readBack = rb;
+      }, readBack);
+      await on.waitForFunction((k) => (window as unknown as Timed).__frames.length >= k, n, { timeout: 60_000, polling: 100 });
+      return on.evaluate((k) => {
+        const w = window as unknown as Timed;
+        w.__readBack = false;
+        return w.__frames.slice(0, k);
+      }, n);
+    };
     const phase = async (label: string, on: Page = page) => {
-      await on.evaluate(() => ((window as unknown as { __frames: number[][] }).__frames = []));
-      await on.waitForFunction(() => (window as unknown as { __frames: number[][] }).__frames.length >= 400, null, { timeout: 60_000, polling: 100 });
-      const frames = await on.evaluate(() => (window as unknown as { __frames: number[][] }).__frames.slice(0, 400));
+      const frames = await collect(on, PHASE_FRAMES, false);
       const script = frames.map((f) => f[1]!);
       const gaps = frames.slice(1).map((f, i) => f[0]! - frames[i]![0]!);
       console.log(`  headless Chromium, game page 1920 x 1080, ${frames.length} frames (${label}):`);
       // The page clock is coarsened to 0.1 ms, so the mean says more than the median here.
       const mean = script.reduce((a, b) => a + b, 0) / script.length;
       console.log(`    script per frame   median ${ms(quantile(script, 0.5))}  mean ${ms(mean)}  p95 ${ms(quantile(script, 0.95))}`);
-      console.log(`    frame interval     median ${ms(quantile(gaps, 0.5))}  p95 ${ms(quantile(gaps, 0.95))}`);
+      const gap = quantile(gaps, 0.5);
+      const fps = 1000 / gap;
+      console.log(`    frame interval     median ${ms(gap)}  p95 ${ms(quantile(gaps, 0.95))}  = ${fps.toFixed(1)} frames/s, ${(fps / GOAL_FPS).toFixed(2)}x the ${GOAL_FPS} frames/s goal`);
+      const drawn = (await collect(on, READ_BACK_FRAMES, true)).map((f) => f[1]!);
+      const full = quantile(drawn, 0.5);
+      console.log(`    script + drawing   median ${ms(full)}  p95 ${ms(quantile(drawn, 0.95))} (${READ_BACK_FRAMES} frames read back; ${(1000 / GOAL_FPS / full).toFixed(2)}x within the goal's ${ms(1000 / GOAL_FPS)})`);
     };
-    await phase('title screen: blurred cover');
-    // A tap on the title starts the game: the scene with its dialogue panel.
-    await page.mouse.click(960, 540);
-    const inGame = await page
-      .waitForFunction(() => (window as unknown as { TAVLO_DEBUG: { state: { scene: string } } }).TAVLO_DEBUG.state.scene === 'game', null, { timeout: 5_000, polling: 100 })
-      .then(() => true, () => false);
+    await phase('title screen: blurred cover, first-run questions');
+    // A first visit: the first-run questions stand over the title; their next button passes
+    // each card and the last one starts the game.
+    const inGame = await passFirstRun(page);
     if (inGame) {
-      await phase('game screen: background, three characters, two dimmed, dialogue panel');
-      // Two taps: the first completes the line, the second shows the narration.
+      await phase('game screen: background, three characters, two dimmed, the line typing');
+      // The first tap completes the line.
       await page.mouse.click(960, 300);
+      await phase('game screen: the same with the line complete');
+      // The next tap shows the narration.
       await page.mouse.click(960, 300);
       await page.waitForFunction(() => (window as unknown as { TAVLO_DEBUG: { state: { say: { char: unknown } | null } } }).TAVLO_DEBUG.state.say?.char === null, null, { timeout: 5_000, polling: 100 });
       await phase('game screen: the same characters under narration, none dimmed');
-    }
-    else console.log('  headless Chromium, game screen: skipped, a tap on the title did not start the game');
+    } else console.log('  headless Chromium, game screen: skipped, the first-run questions did not lead into the game');
     // A real 1080p frame sequence at 30 fps behind the dialogue panel: decoding in the page.
     const videoHtml = renderSingle({ ...VIDEO_PACK, videos: { rain: Array.from({ length: 30 }, (_, i) => pngOf(1920, 1080, false, i * 12)) } }, code);
     const vpage = await ctx.newPage();

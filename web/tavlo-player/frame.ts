@@ -23,6 +23,7 @@ import { drawChoiceVeil, drawChoices } from './text/choices';
 import { drawMute } from './scene/sound';
 import { drawMenuButton, drawOrbit, drawMenu } from './ui/menu';
 import { sweepAssets } from './scene/assets';
+import { endFrame } from './scene/offscreen';
 import { next } from './story';
 import { autoSave } from './store/saves';
 import { cps, totalChars, typedCount } from './text/text';
@@ -95,6 +96,7 @@ export function drawFrame(P: Player): void {
   }
 
   if (UI.open) drawMenu(P);
+  endFrame(P);
 
   P.sweepTick++;
   if (P.sweepTick >= SWEEP_EVERY) {

@@ -4,7 +4,8 @@
 import type { Player } from '../player';
 import type { PlayerState } from '../records';
 import { getAsset, hasAsset } from './assets';
-import { blitCover, drawAt, sceneMargin } from './cover';
+import { blitCover, drawCovering, sceneMargin } from './cover';
+import { drawLayer } from './offscreen';
 import { drawMovie, videoFrameImg } from './video';
 
 export { blitCover, coverBox, sceneMargin } from './cover';
@@ -40,7 +41,8 @@ export function blitNamed(P: Player, name: string, alpha?: number): boolean {
   const scale = Math.max(W / img.width, H / img.height) * sceneMargin(P);
   const dw = img.width * scale;
   const dh = img.height * scale;
-  drawAt(P.env.ctx, img, (W - dw) * fx, (H - dh) * fy, dw, dh, alpha);
+  // One layer per picture: a dissolve copies both pictures instead of rescaling them.
+  drawCovering(P, img, (W - dw) * fx, (H - dh) * fy, dw, dh, alpha, 'bg:' + key);
   return true;
 }
 
@@ -84,13 +86,16 @@ export function fillNoBackground(P: Player, alpha = 1): void {
   const { ctx } = P.env;
   const { viewW: W, viewH: H } = P.L;
   if (!(alpha > 0)) return;
-  const g = ctx.createLinearGradient(0, 0, 0, H);
-  g.addColorStop(0, '#1a1d2b');
-  g.addColorStop(1, '#0b0d14');
+  const paint = (c: CanvasRenderingContext2D) => {
+    const g = c.createLinearGradient(0, 0, 0, H);
+    g.addColorStop(0, '#1a1d2b');
+    g.addColorStop(1, '#0b0d14');
+    c.fillStyle = g;
+    c.fillRect(0, 0, W, H);
+  };
   ctx.save();
   if (alpha < 1) ctx.globalAlpha *= alpha;
-  ctx.fillStyle = g;
-  ctx.fillRect(0, 0, W, H);
+  if (!drawLayer(P, 'bg:none', { x: 0, y: 0, w: W, h: H }, [W, H], paint)) paint(ctx);
   ctx.restore();
 }
 

@@ -3,6 +3,7 @@
 import type { Player } from '../player';
 import type { Camera } from '../records';
 import type { DecodedImage } from '../env';
+import { drawLayer } from './offscreen';
 
 export interface CoverBox {
   dw: number;
@@ -59,10 +60,36 @@ export function drawAt(ctx: CanvasRenderingContext2D, img: DecodedImage, x: numb
   ctx.restore();
 }
 
-/** Draws a decoded image as a centred cover over the whole canvas, overscan included. */
-export function blitCover(P: Player, img: DecodedImage, alpha?: number): void {
+/**
+ * Draws a picture that covers the scene through the layer `layer`: rescaled once and then
+ * copied 1:1 while picture, place and transform stay, at the opacity `alpha` (absent: as set).
+ * Without a layer name, or where layers cannot be used, it is drawn directly.
+ */
+export function drawCovering(
+  P: Player, img: DecodedImage, x: number, y: number, w: number, h: number, alpha: number | undefined, layer?: string,
+): void {
+  const { ctx } = P.env;
+  const a = alpha === undefined || !(alpha < 1) ? 1 : Math.max(0, alpha);
+  if (a === 0) return;
+  if (layer) {
+    ctx.save();
+    if (a < 1) ctx.globalAlpha *= a;
+    const done = drawLayer(P, layer, { x, y, w, h }, [img, x, y, w, h], (g) => {
+      g.drawImage(img, x, y, w, h);
+    });
+    ctx.restore();
+    if (done) return;
+  }
+  drawAt(ctx, img, x, y, w, h, alpha);
+}
+
+/**
+ * Draws a decoded image as a centred cover over the whole canvas, overscan included; through
+ * the layer `layer` when one is named (a still picture; a video frame changes too often).
+ */
+export function blitCover(P: Player, img: DecodedImage, alpha?: number, layer?: string): void {
   const { viewW: W, viewH: H } = P.L;
   if (!(img.width > 0 && img.height > 0)) return;
   const b = coverBox(P, img.width, img.height, W, H);
-  drawAt(P.env.ctx, img, b.dx, b.dy, b.dw, b.dh, alpha);
+  drawCovering(P, img, b.dx, b.dy, b.dw, b.dh, alpha, layer);
 }

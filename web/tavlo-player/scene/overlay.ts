@@ -1,7 +1,8 @@
 // The layers over the characters: the full-screen picture (CG), the foreground picture and,
 // outside the camera, the landscape vignette.
 import type { Player } from '../player';
-import { blitCover } from './cover';
+import { blitCover, drawCovering } from './cover';
+import { drawLayer } from './offscreen';
 import { getAsset, hasAsset } from './assets';
 import { fontOf } from '../paint';
 
@@ -17,7 +18,7 @@ export function drawCg(P: Player): void {
   const { viewW: W, viewH: H } = P.L;
   const img = getAsset(P, name);
   if (img) {
-    blitCover(P, img);
+    blitCover(P, img, undefined, 'cg');
     return;
   }
   ctx.save();
@@ -52,10 +53,7 @@ export function drawFg(P: Player): void {
   const dh = img.height * s;
   const x = (W - dw) / 2 + numOr(fg.x, 0) * k;
   const y = (H - dh) / 2 + numOr(fg.y, 0) * k;
-  ctx.save();
-  ctx.globalAlpha *= a;
-  ctx.drawImage(img, x, y, dw, dh);
-  ctx.restore();
+  drawCovering(P, img, x, y, dw, dh, a, 'fg');
 }
 
 /** Darkens the edges of a landscape scene; portrait layouts have none. */
@@ -63,12 +61,16 @@ export function drawVignette(P: Player): void {
   const { viewW: W, viewH: H, landscape } = P.L;
   if (!landscape) return;
   const { ctx } = P.env;
-  const g = ctx.createRadialGradient(W / 2, 0.46 * H, Math.round(0.3 * H), W / 2, 0.52 * H, Math.round(0.66 * Math.max(W, H)));
-  g.addColorStop(0, 'rgba(0,0,0,0)');
-  g.addColorStop(0.62, 'rgba(0,0,0,0.10)');
-  g.addColorStop(1, 'rgba(4,6,12,.46)');
+  const paint = (c: CanvasRenderingContext2D) => {
+    const g = c.createRadialGradient(W / 2, 0.46 * H, Math.round(0.3 * H), W / 2, 0.52 * H, Math.round(0.66 * Math.max(W, H)));
+    g.addColorStop(0, 'rgba(0,0,0,0)');
+    g.addColorStop(0.62, 'rgba(0,0,0,0.10)');
+    g.addColorStop(1, 'rgba(4,6,12,.46)');
+    c.fillStyle = g;
+    c.fillRect(0, 0, W, H);
+  };
   ctx.save();
-  ctx.fillStyle = g;
-  ctx.fillRect(0, 0, W, H);
+  // A radial fill of the whole surface costs more than copying it once drawn.
+  if (!drawLayer(P, 'vignette', { x: 0, y: 0, w: W, h: H }, [W, H], paint)) paint(ctx);
   ctx.restore();
 }

@@ -9,6 +9,7 @@ import { dlgStyle, sliceOf, type DialogueLook } from './look';
 import { clampN, codeUnitsOf, fontOf, hexA, rgba, roundRect } from '../paint';
 import { bodyFont, charCount, lineRows, lineTyped, morePages, typedCount } from './text';
 import { panelHNow } from '../panel-edge';
+import { drawLayer } from '../scene/offscreen';
 export { panelHNow, panelTopY } from '../panel-edge';
 
 export type { DialogueLook, PanelSkin } from './look';
@@ -116,9 +117,8 @@ const VEIL_STOPS = {
   2: [[0, 0], [0.5, 0.2], [1, 0.55]],
 } as const;
 
-/** Draws the panel or the veil of the current style; gives the panel rectangle. */
-export function drawPanel(P: Player, vis: DialogueLook): PanelRect {
-  const { ctx } = P.env;
+/** Draws the panel or the veil of the current style (on `ctx`, else the surface); gives the panel rectangle. */
+export function drawPanel(P: Player, vis: DialogueLook, ctx: CanvasRenderingContext2D = P.env.ctx): PanelRect {
   const { viewW: W, viewH: H, landscape, fs } = P.L;
   const rect = panelRect(P);
   ctx.save();
@@ -158,8 +158,7 @@ export function speakerTint(say: SayEvent | null, vis: DialogueLook, a: number):
   return say && say.color ? hexA(say.color, a) : rgba(vis.accentRgb, a);
 }
 
-function drawNamePlate(P: Player, vis: DialogueLook, name: string, plateX: number, plateY: number, plateH: number): void {
-  const { ctx } = P.env;
+function drawNamePlate(P: Player, vis: DialogueLook, name: string, plateX: number, plateY: number, plateH: number, ctx: CanvasRenderingContext2D): void {
   const say = P.state.say;
   ctx.save();
   ctx.font = fontOf(600, Math.round(P.L.nameSize * 0.86));
@@ -185,20 +184,33 @@ function drawNamePlate(P: Player, vis: DialogueLook, name: string, plateX: numbe
   ctx.restore();
 }
 
-/** Draws the current line: panel, name plate, the typed part of the rows, the continue mark. */
+/** Text style of the rows; shadow sizes are in surface pixels and do not scale with the transform. */
+function rowStyle(ctx: CanvasRenderingContext2D, font: string, colour: string): void {
+  ctx.globalAlpha = 1;
+  ctx.font = font;
+  ctx.fillStyle = colour;
+  ctx.textAlign = 'left';
+  ctx.textBaseline = 'top';
+  ctx.shadowColor = 'rgba(0, 0, 0, 0.55)';
+  ctx.shadowBlur = 8;
+  ctx.shadowOffsetX = 0;
+  ctx.shadowOffsetY = 2;
+}
+
+/**
+ * Draws the current line: panel, name plate, the typed part of the rows, the continue mark.
+ * Panel, plate and the rows typed in full stay the same for many frames: they are drawn as one
+ * layer, and only the row being typed and the mark are drawn every frame.
+ */
 export function drawDialogue(P: Player, vis: DialogueLook): void {
   const s = P.state;
   const say = s.say;
   if (!say || s.choice) return;
   const { ctx } = P.env;
   const L = P.L;
-  const rect = drawPanel(P, vis);
+  const rect = panelRect(P);
   const nameH = nameHOf(P);
   const skin = vis.panel;
-  if (hasSpeaker(say)) {
-    drawNamePlate(P, vis, say.char, textLeft(P, rect) + skin.padX, rect.y + L.padY + skin.padY, nameH);
-  }
-
   const tx = textLeft(P, rect) + skin.padX;
   const maxRows = Math.min(rect.rows, L.maxTextRows);
   const innerTop = rect.y + L.padY + skin.padY + nameH;
@@ -206,29 +218,51 @@ export function drawDialogue(P: Player, vis: DialogueLook): void {
   // Sized by the whole line, so the last page of a long line starts where the others did.
   const textH = Math.min(maxRows, lineRows(P).length) * L.lineH;
   const ty = innerTop + Math.max(0, Math.round((innerH - textH) / 2));
+  const font = bodyFont(P);
 
-  ctx.save();
-  ctx.globalAlpha = 1;
-  ctx.font = bodyFont(P);
-  ctx.fillStyle = vis.textColor;
-  ctx.textAlign = 'left';
-  ctx.textBaseline = 'top';
-  // Shadow sizes are in surface pixels: they do not scale with the canvas transform.
-  ctx.shadowColor = 'rgba(0, 0, 0, 0.55)';
-  ctx.shadowBlur = 8;
-  ctx.shadowOffsetX = 0;
-  ctx.shadowOffsetY = 2;
-  let left = typedCount(P);
+  // Rows shown in full, then the one being typed with the characters it shows.
   const rows = s.lines;
+  let left = typedCount(P);
+  let whole = 0;
+  let partN = 0;
   for (let i = 0; i < maxRows && i < rows.length; i++) {
-    const row = rows[i]!;
-    const len = charCount(row);
-    const n = Math.min(len, left);
-    left -= len;
-    if (n <= 0) continue;
-    ctx.fillText(n === len ? row : row.slice(0, codeUnitsOf(row, n)), tx, ty + i * L.lineH);
+    const len = charCount(rows[i]!);
+    if (left >= len) {
+      whole++;
+      left -= len;
+      continue;
+    }
+    partN = Math.max(0, left);
+    break;
   }
-  ctx.restore();
+  const still = (g: CanvasRenderingContext2D) => {
+    drawPanel(P, vis, g);
+    if (hasSpeaker(say)) drawNamePlate(P, vis, say.char, tx, rect.y + L.padY + skin.padY, nameH, g);
+    if (whole === 0) return;
+    g.save();
+    rowStyle(g, font, vis.textColor);
+    for (let i = 0; i < whole; i++) if (rows[i]) g.fillText(rows[i]!, tx, ty + i * L.lineH);
+    g.restore();
+  };
+  const veilTop = rect.style === 0 ? rect.y : Math.min(rect.y, L.viewH * VEIL_TOP[rect.style]);
+  // The plate's tape leans out above the panel.
+  const top = veilTop - nameH - L.fs;
+  // The pictures the panel draws, asked for as the panel asks for them.
+  const skinImg = rect.style === 0 && skin.image ? getAsset(P, skin.image) : null;
+  const texImg = skinImg && skin.texture && skin.texAlpha > 0 ? getAsset(P, skin.texture) : null;
+  const key = [
+    L, JSON.stringify(vis), skinImg, texImg, rect.x, rect.y, rect.w, rect.h, rect.style,
+    hasSpeaker(say) ? say.char : '', say.color, font, tx, ty, rows.slice(0, whole).join('\n'),
+  ];
+  if (!drawLayer(P, 'dialogue', { x: 0, y: top, w: L.viewW, h: L.viewH - top }, key, still)) still(ctx);
+
+  const part = rows[whole];
+  if (whole < maxRows && part !== undefined && partN > 0) {
+    ctx.save();
+    rowStyle(ctx, font, vis.textColor);
+    ctx.fillText(part.slice(0, codeUnitsOf(part, partN)), tx, ty + whole * L.lineH);
+    ctx.restore();
+  }
 
   if (lineTyped(P)) drawContinueMark(P, vis, rect, ty + textH, morePages(P));
 }
