@@ -55,6 +55,12 @@ describe('the stage', () => {
     await p.waitForFunction(() => !document.getElementById('boot'), null, { timeout: 10_000 });
     await p.mouse.click(640, 360);
     await p.waitForFunction(() => (globalThis as any).__tavlo.P.state.sprites.length === 2);
+    // Both have faded in: their entrance takes a quarter of a second, the dimming none.
+    await p.waitForFunction(() => {
+      const P = (globalThis as any).__tavlo.P;
+      const t = P.env.now() / 1000;
+      return [...P.state.spriteAt.values()].every((t0: number) => t - t0 >= 0.3);
+    });
     // pos=左 and pos=右: a quarter of the width in from either side, on the picture's upper part.
     const [lx, rx, y] = [320, 960, 300];
     let shot = await screenshot(p, 'stage-landscape');
