@@ -3,6 +3,8 @@
 // actions. The dialogs keep their own openers and handlers; this only moves their elements.
 
 export const SETTINGS_CLOSED_EVENT = 'tavlo:settings-closed';
+/** Raised by the interface designer on its mask once the service has taken a save. */
+export const UID_SAVED_EVENT = 'tavlo:uid-saved';
 
 function el(doc: Document, tag: string, cls: string, text?: string): HTMLElement {
   const e = doc.createElement(tag);
@@ -120,7 +122,7 @@ const WATCHED: [maskId: string, title: string][] = [
   ['settingsModal', '设置中心'],
   ['uiDesignModal', 'UI 设计区'],
 ];
-const CLOSERS = new Set(['settingsCancel', 'uidClose', 'uidSave']);
+const CLOSERS = new Set(['settingsCancel', 'uidClose']);
 
 export function installCenterPage(doc: Document): CenterPage | null {
   const area = doc.querySelector('.left-pane') as HTMLElement | null;
@@ -208,6 +210,10 @@ export function installCenterPage(doc: Document): CenterPage | null {
   // A failed or declined save keeps the settings open: the page closes when the dialog closes itself.
   doc.getElementById('settingsModal')?.addEventListener(SETTINGS_CLOSED_EVENT, () => {
     if (current?.id === 'settingsModal') close();
+  });
+  // Likewise the designer: a refused save stays in view with its error line.
+  doc.getElementById('uiDesignModal')?.addEventListener(UID_SAVED_EVENT, () => {
+    if (current?.id === 'uiDesignModal') close();
   });
 
   split.addEventListener('click', () => {

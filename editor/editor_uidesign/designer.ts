@@ -1,7 +1,7 @@
 // The designer's dialog: opening loads the design into the form, the tabs pick a panel and a
-// preview scene, save and reset, and the server preview picture. Previews are numbered: a
-// reply that arrives after a newer picture was shown is dropped, so a slow request never puts
-// an old design back on the stage.
+// preview scene, save and reset, the server preview picture on the stage and its zoom view.
+// Previews are numbered: a reply that arrives after a newer picture was shown is dropped, so
+// a slow request never puts an old design back on the stage.
 import { errorText } from './export_model';
 import { postJSON, type Fetch } from './post_json';
 import { newDesignState, uidApplyLoaded, uidGetConfig, uidResetDefaults, type DesignState } from './record';
@@ -16,7 +16,12 @@ export interface DesignerEnv {
   revokeUrl: (url: string) => void;
   /** Runs once a tab selection has taken effect (the phone sketch re-aims). */
   afterTab?: () => void;
+  /** Resolves once the picture at the address can be drawn; rejects when it cannot. */
+  decode?: (url: string) => Promise<void>;
 }
+
+/** Raised on the designer's mask after a save the service took: a host may close then. */
+export const UID_SAVED_EVENT = 'tavlo:uid-saved';
 
 export interface Designer {
   state: DesignState;
@@ -33,6 +38,11 @@ export interface Designer {
   /** Shown picture's number; a reply numbered below it is dropped. */
   lastShown: number;
   lastPreviewUrl: string;
+  openZoom(): void;
+  closeZoom(): void;
+  /** Set by the stage: places its overlays again, and sizes it for the zoom factor. */
+  place: () => void;
+  sized: () => void;
 }
 
 export function createDesigner(env: DesignerEnv): Designer {
@@ -49,6 +59,8 @@ export function createDesigner(env: DesignerEnv): Designer {
     scene: 'dialog',
     lastShown: 0,
     lastPreviewUrl: '',
+    place: () => {},
+    sized: () => {},
 
     async open() {
       setText('uidErr', '');
@@ -77,8 +89,20 @@ export function createDesigner(env: DesignerEnv): Designer {
 
     close() {
       const modal = byId('uiDesignModal');
+      d.closeZoom();
       if (modal) modal.style.display = 'none';
       timer.cancel();
+    },
+
+    openZoom() {
+      if (!d.lastPreviewUrl) return;
+      const img = byId('uidZoomImg') as HTMLImageElement | null;
+      if (img) img.src = d.lastPreviewUrl;
+      byId('uidZoomMask')?.classList.remove('hidden');
+    },
+
+    closeZoom() {
+      byId('uidZoomMask')?.classList.add('hidden');
     },
 
     selectTab(tab) {
@@ -89,13 +113,14 @@ export function createDesigner(env: DesignerEnv): Designer {
       const panel = tab.getAttribute('data-panel');
       if (panel) byId(panel)?.classList.remove('hidden');
       d.scene = tab.getAttribute('data-scene') ?? 'dialog';
+      d.place();
       d.schedulePreview();
       env.afterTab?.();
     },
 
     async preview() {
       const n = ++sent;
-      setText('uidErr', '');
+      // The error line is left alone: it holds what a load or a save went through.
       const wrap = byId('uidPreviewWrap');
       const hint = byId('uidPreviewHint');
       try {
@@ -113,15 +138,23 @@ export function createDesigner(env: DesignerEnv): Designer {
         }
         const blob = await res.blob();
         if (n < d.lastShown) return;
-        d.lastShown = n;
-        if (d.lastPreviewUrl) {
+        const url = env.objectUrl(blob);
+        if (env.decode) {
+          // Data that no picture can be made of is a failure, never a broken picture.
           try {
-            env.revokeUrl(d.lastPreviewUrl);
+            await env.decode(url);
           } catch {
-            // Nothing to release.
+            release(url);
+            throw new Error('回复不是可显示的图片');
+          }
+          if (n < d.lastShown) {
+            release(url);
+            return;
           }
         }
-        d.lastPreviewUrl = env.objectUrl(blob);
+        d.lastShown = n;
+        if (d.lastPreviewUrl) release(d.lastPreviewUrl);
+        d.lastPreviewUrl = url;
         let img = byId('uidStageImg') as HTMLImageElement | null;
         if (!img && wrap) {
           img = doc.createElement('img');
@@ -132,14 +165,19 @@ export function createDesigner(env: DesignerEnv): Designer {
         if (img) {
           img.alt = 'UI 设计预览';
           img.title = '点击放大';
+          // A new picture may have a new size: the overlays follow once it is in.
+          img.onload = () => d.place();
           img.src = d.lastPreviewUrl;
           img.classList.remove('hidden');
         }
+        byId('uidStage')?.classList.add('on');
         hint?.classList.add('hidden');
         const zoom = byId('uidZoomImg') as HTMLImageElement | null;
         if (zoom && !byId('uidZoomMask')?.classList.contains('hidden')) zoom.src = d.lastPreviewUrl;
+        d.sized();
       } catch (e) {
         if (n < d.lastShown) return;
+        byId('uidStage')?.classList.remove('on');
         byId('uidStageImg')?.classList.add('hidden');
         if (hint) {
           hint.classList.remove('hidden');
@@ -164,6 +202,7 @@ export function createDesigner(env: DesignerEnv): Designer {
         if (typeof r.settings_path === 'string') line += '；界面开关 → ' + r.settings_path;
         setText('uidPathHint', line);
         env.toast('UI 设计已写入项目配置');
+        byId('uiDesignModal')?.dispatchEvent(new Event(UID_SAVED_EVENT));
       } catch (e) {
         setText('uidErr', '保存请求失败：' + errorText(e));
       }
@@ -191,6 +230,13 @@ export function createDesigner(env: DesignerEnv): Designer {
         // The designer works without suggestions.
       }
     },
+  };
+  const release = (url: string) => {
+    try {
+      env.revokeUrl(url);
+    } catch {
+      // Nothing to release.
+    }
   };
   const timer = debounce(() => void d.preview(), PREVIEW_DELAY_MS);
   return d;

@@ -6,6 +6,8 @@ import { uidBuildChoiceColors, uidBuildExtraPanels, uidBuildSkinControls, uidBui
 import { createDesigner } from './designer';
 import { uidGetConfig } from './record';
 import { uidStageInit, type Sketch } from './sketch';
+import { createStage, uidBuildSel, uidBuildStage, uidStyleCanvas, type StageState } from './stage';
+import { createZoom } from './zoom';
 
 const fetchFn = (url: string, init: RequestInit) => window.fetch(url, init);
 const toast = (m: string) => {
@@ -24,7 +26,17 @@ const designer = createDesigner({
   objectUrl: (b) => URL.createObjectURL(b),
   revokeUrl: (u) => URL.revokeObjectURL(u),
   afterTab: () => sketch?.stageAim(),
+  decode: (u) => {
+    const img = new Image();
+    img.src = u;
+    return img.decode();
+  },
 });
+const stageState: StageState = { zoom: 1, pinching: false, justDragged: false, drag: null };
+const stage = createStage({ doc: document, scene: () => designer.scene, schedulePreview: () => designer.schedulePreview() }, stageState);
+const zoom = createZoom(document, stageState, () => stage.position(), () => stage.dragEnd());
+designer.place = () => stage.position();
+designer.sized = () => zoom.apply();
 
 uidBuildThemePanel(document);
 uidBuildChoiceColors(document);
@@ -44,8 +56,13 @@ try {
 }
 uidBuildExtraPanels(document);
 uidBuildWebExport({ doc: document, fetch: fetchFn, pageUrl: () => location.href, toast });
+uidStyleCanvas(document);
 uidBuildSkinControls(document);
+uidBuildStage(document);
+uidBuildSel(document);
+zoom.bind();
 uidBuildSkinPanel(document, (p) => {
+  stage.position();
   designer.schedulePreview();
   toast('已套用预设：' + p.name);
 });
@@ -55,7 +72,26 @@ on('btnUIDesign', () => void designer.open());
 on('uidClose', () => designer.close());
 on('uidSave', () => void designer.save());
 on('uidReset', () => designer.reset());
+on('uidZoom', () => designer.openZoom());
+on('uidZoomMask', () => designer.closeZoom());
+document.getElementById('uidPreviewWrap')?.addEventListener('click', (e) => {
+  const t = e.target as Element | null;
+  if (t?.tagName === 'IMG' && e.currentTarget instanceof Element && e.currentTarget.contains(t)) designer.openZoom();
+});
+// On the window, ahead of every capture listener on the document: the zoom view over the
+// page takes the key alone, and the designer's page closes only with the next Escape.
+window.addEventListener(
+  'keydown',
+  (e) => {
+    if (e.key !== 'Escape' || document.getElementById('uidZoomMask')?.classList.contains('hidden') !== false) return;
+    e.preventDefault();
+    e.stopPropagation();
+    designer.closeZoom();
+  },
+  true,
+);
 uidWireControls(document, designer.state, () => designer.schedulePreview());
+stage.bind();
 document.getElementById('uidTabs')?.addEventListener('click', (e) => {
   const tab = (e.target as Element | null)?.closest?.('.uid-tab');
   if (tab) designer.selectTab(tab);
