@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildSettingsCenter, installCenterPage, installPreviewEmptyState, SETTINGS_CLOSED_EVENT } from './settings_center';
+import { buildSettingsCenter, installCenterPage, installPreviewEmptyState, SETTINGS_CLOSED_EVENT, UID_SAVED_EVENT } from './settings_center';
 import { addAppearanceTab } from './appearance';
 
 const PAGE = `
@@ -126,6 +126,23 @@ describe('settings center', () => {
     await tick();
     expect([page.current, hosted(), ui.style.display]).toEqual(['uiDesignModal', ['UI'], 'none']);
     expect(page.el.classList.contains('open')).toBe(true);
+  });
+
+  it('keeps the designer open on a save until the service has taken it', async () => {
+    document.body.innerHTML =
+      PAGE + '<div id="uiDesignModal" class="modal-mask" style="display:none"><div class="modal"><div id="uidErr"></div><button id="uidSave"></button><button id="uidClose"></button></div></div>';
+    const page = installCenterPage(document)!;
+    const mask = document.getElementById('uiDesignModal')!;
+    mask.style.display = 'flex';
+    await tick();
+    expect(page.current).toBe('uiDesignModal');
+    document.getElementById('uidSave')!.click();
+    await tick();
+    // A refused save shows its error line in the page, which stays.
+    expect(page.current).toBe('uiDesignModal');
+    mask.dispatchEvent(new Event(UID_SAVED_EVENT));
+    expect(page.current).toBeNull();
+    expect(mask.querySelector(':scope > .modal')).not.toBeNull();
   });
 
   it('gives every preview placeholder the two actions', async () => {

@@ -168,6 +168,8 @@ export function createDesigner(env: DesignerEnv): Designer {
           // A new picture may have a new size: the overlays follow once it is in.
           img.onload = () => d.place();
           img.src = d.lastPreviewUrl;
+          // Which request the picture answers, for whoever inspects the page.
+          img.dataset.n = String(n);
           img.classList.remove('hidden');
         }
         byId('uidStage')?.classList.add('on');
