@@ -227,6 +227,8 @@ export function createStage(env: StageEnv, state: StageState): Stage {
           if (env.scene() !== 'dialog' || state.pinching || state.justDragged) return;
           const touch = e.pointerType === 'touch';
           if (touch) doc.body?.classList.add('uid-touch');
+          // Only what lands on the stage: a view over it (the zoom view, a menu) keeps its press.
+          if (!(e.target instanceof Node) || !stage.contains(e.target)) return;
           const box = img.getBoundingClientRect();
           if (!(box.width > 0) || !(box.height > 0)) return;
           const lx = e.clientX - box.left;

@@ -141,25 +141,35 @@ describe('design stage', () => {
 
     const scroll = () => page.$eval('#uidStageScroll', (e) => [e.scrollLeft, e.scrollTop]);
     // Bring the panel's left part into view, then drag it with a finger.
-    await page.$eval('#uidStageScroll', (e) => (e.scrollTop = e.scrollHeight));
+    await page.$eval('#uidStageScroll', (e) => {
+      e.scrollIntoView({ block: 'end' });
+      e.scrollTop = e.scrollHeight;
+    });
     const at0 = await scroll();
-    const box = await page.$eval('#uidStageScroll', (e) => e.getBoundingClientRect().toJSON());
+    // The scroll box's part inside the window.
+    const box = await page.$eval('#uidStageScroll', (e) => {
+      const r = e.getBoundingClientRect();
+      return { left: Math.max(0, r.left), top: Math.max(0, r.top), bottom: Math.min(innerHeight, r.bottom) };
+    });
     const p = await panelOnScreen();
     const from = { x: Math.max(p.L, box.left) + 120, y: Math.min(p.B, box.bottom) - 40 };
     const x0 = await num('uidOffsetX');
     const y0 = await num('uidOffsetY');
     await touchDrag(from, { x: from.x - 60, y: from.y - 30 });
-    expect(await page.$eval('body', (e) => e.classList.contains('uid-touch'))).toBe(true);
+    // Touches reach the page on their own schedule.
+    await page.waitForFunction(() => document.body.classList.contains('uid-touch'));
+    await expect.poll(() => num('uidOffsetY')).toBeLessThan(y0);
+    await expect.poll(() => num('uidOffsetX')).toBeLessThan(x0);
+    const dragEnded = () => page.waitForFunction(() => document.body.style.userSelect !== 'none');
+    await dragEnded();
     const x1 = await num('uidOffsetX');
-    const y1 = await num('uidOffsetY');
-    expect(x1).toBeLessThan(x0);
-    expect(y1).toBeLessThan(y0);
     expect(await scroll()).toEqual(at0);
     // No click followed that drag; the next press is taken all the same.
     const q = await panelOnScreen();
     const from2 = { x: Math.max(q.L, box.left) + 120, y: Math.min(q.B, box.bottom) - 40 };
     await touchDrag(from2, { x: from2.x + 60, y: from2.y });
-    expect(await num('uidOffsetX')).toBeGreaterThan(x1);
+    await expect.poll(() => num('uidOffsetX')).toBeGreaterThan(x1);
+    await dragEnded();
     expect(await scroll()).toEqual(at0);
 
     await page.mouse.move(box.left + 40, box.top + 40);
@@ -171,10 +181,22 @@ describe('design stage', () => {
     expect(await text('#uidZoomVal')).toBe('1.0x');
   });
 
-  it('Escape closes the zoom view first and the designer page with the next press', async () => {
+  it('the zoom view takes its own presses; Escape closes it first and the designer page with the next press', async () => {
+    // The drags above asked for one more picture; it comes first.
+    await pictureShown();
+    // A press on the zoom view where the panel lies under it closes the view and drags nothing.
+    const p = await panelOnScreen();
+    const x0 = await num('uidOffsetX');
     await page.click('#uidZoom');
     await page.waitForSelector('#uidZoomMask:not(.hidden)');
-    expect(await page.$eval('#uidZoomImg', (e) => (e as HTMLImageElement).src)).toBe(await page.$eval('#uidStageImg', (e) => (e as HTMLImageElement).src));
+    await page.mouse.click((p.L + p.R) / 2, (p.T + p.B) / 2);
+    await page.waitForSelector('#uidZoomMask.hidden', { state: 'attached' });
+    expect(await num('uidOffsetX')).toBe(x0);
+
+    await page.click('#uidZoom');
+    await page.waitForSelector('#uidZoomMask:not(.hidden)');
+    const [zoomed, staged] = await page.evaluate(() => [(document.getElementById('uidZoomImg') as HTMLImageElement).src, (document.getElementById('uidStageImg') as HTMLImageElement).src]);
+    expect(zoomed).toBe(staged);
     await screenshot(page, 'uidesign-zoom-view');
     await page.keyboard.press('Escape');
     await page.waitForSelector('#uidZoomMask.hidden', { state: 'attached' });
