@@ -51,8 +51,9 @@ async function pictureShown(): Promise<string> {
   return (await h.jsonValue()) as string;
 }
 
-/** The stage picture's box on screen and the panel's edges on it. */
+/** The stage picture's box on screen and the panel's edges on it, the stage scrolled into view. */
 async function panelOnScreen() {
+  await page.$eval('#uidStageScroll', (e) => e.scrollIntoView({ block: 'nearest' }));
   const box = await page.$eval('#uidStageImg', (e) => {
     const r = e.getBoundingClientRect();
     return { x: r.left, y: r.top, w: r.width, h: r.height };
