@@ -171,6 +171,7 @@ describe('design stage', () => {
     await touchDrag(from2, { x: from2.x + 60, y: from2.y });
     await expect.poll(() => num('uidOffsetX')).toBeGreaterThan(x1);
     await dragEnded();
+    await screenshot(page, 'uidesign-stage-touch');
     expect(await scroll()).toEqual(at0);
 
     await page.mouse.move(box.left + 40, box.top + 40);
