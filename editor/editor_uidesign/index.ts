@@ -68,7 +68,12 @@ uidBuildSkinPanel(document, (p) => {
 });
 
 const on = (id: string, fn: () => void) => document.getElementById(id)?.addEventListener('click', fn);
-on('btnUIDesign', () => void designer.open());
+// The sketch's background is looked for when the designer first opens, not while the page
+// loads, so the start-up reads keep their order.
+on('btnUIDesign', () => {
+  void sketch?.stageLoadBg();
+  void designer.open();
+});
 on('uidClose', () => designer.close());
 on('uidSave', () => void designer.save());
 on('uidReset', () => designer.reset());

@@ -176,7 +176,8 @@ describe('phone sketch', () => {
   it('asks for the project pictures once, and for the first "bg" one by its encoded address', async () => {
     assets = { ok: true, assets: { images: ['立绘', 'Bg 夜晚', 'bg_day'] } };
     const s = uidStageInit(env())!;
-    await vi.waitFor(() => expect(fetched).toHaveLength(2));
+    expect(fetched).toEqual([]);
+    await s.stageLoadBg();
     await s.stageLoadBg();
     expect(fetched).toEqual(['/api/assets', '/api/asset/images/' + encodeURIComponent('Bg 夜晚')]);
     expect(s.stage.tried).toBe(true);
@@ -189,7 +190,7 @@ describe('phone sketch', () => {
   ])('%s leaves the backdrop and throws nothing', async (_n, reply) => {
     let s: Sketch | null = null;
     s = uidStageInit(env({ fetch: async () => reply() }));
-    await new Promise((r) => setTimeout(r, 0));
+    await s!.stageLoadBg();
     expect(s!.stage.img).toBeNull();
     expect(draws).toBe(1);
   });

@@ -147,7 +147,6 @@ export function uidStageInit(env: SketchEnv): Sketch | null {
     const t = e.target as Element | null;
     if (t && SKETCH_IDS.has(t.id)) s.stageAim();
   });
-  void s.stageLoadBg();
   s.stageAim();
   return s;
 }
