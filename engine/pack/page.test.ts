@@ -50,3 +50,19 @@ describe('renderSingle after the size count', () => {
     expect(runInNewContext('(' + json + ')')).toEqual(pack);
   });
 });
+
+describe('the page of a fixture game', () => {
+  it('is byte for byte the stored page, whether or not the size was counted first', async () => {
+    const { readFileSync } = await import('node:fs');
+    const { buildPack, renderSingle } = await import('./pack');
+    const { fixtureOptions, FIXTURE_SCRIPTS } = await import('./fixtures/game');
+    const stored = readFileSync(new URL('./fixtures/rain-night.html', import.meta.url), 'utf8');
+    const icon = { icon: 'data:image/png;base64,' + 'iVBORw0KGgo'.repeat(500) };
+    const r = buildPack(fixtureOptions());
+    if (!r.ok) throw new Error(r.error.message);
+    expect([r.bytes, r.fileMb, r.fileWarning]).toEqual([60087, 0.1, '']);
+    expect(renderSingle(r.pack, FIXTURE_SCRIPTS, icon)).toBe(stored);
+    // A pack that never went through the size count, as the desktop backend writes it.
+    expect(renderSingle({ ...r.pack }, FIXTURE_SCRIPTS, icon)).toBe(stored);
+  });
+});
