@@ -79,39 +79,56 @@ export function directiveScript(total: number): string {
 
 let sink = 0;
 
-/** Median time of `fn` over 15 runs after 5 warm-up runs. */
-function timeOf(fn: () => void): { median: number; best: number; worst: number } {
-  for (let i = 0; i < 5; i++) fn();
-  const times: number[] = [];
-  for (let i = 0; i < 15; i++) {
-    const t0 = performance.now();
-    fn();
-    times.push(performance.now() - t0);
-  }
-  times.sort((a, b) => a - b);
-  return { median: times[Math.floor(times.length / 2)]!, best: times[0]!, worst: times[times.length - 1]! };
-}
-
 /** The floor no parser can beat by much: every line split out and trimmed. */
 function splitTrim(script: string): void {
   const parts = script.split('\n');
   for (let i = 0; i < parts.length; i++) sink += parts[i]!.trim().length;
 }
 
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
+
+/**
+ * Floor and parser timed back to back in each round, their order alternating, after warm-up
+ * rounds; the ratio is the median of the rounds' own ratios, so a machine that slows down or
+ * speeds up during the run moves both sides of each ratio alike.
+ */
+function rounds(script: string, warm = 10, runs = 31): { floor: number[]; parse: number[]; ratio: number[] } {
+  const floor: number[] = [];
+  const parse: number[] = [];
+  const ratio: number[] = [];
+  for (let r = 0; r < warm + runs; r++) {
+    let f = 0;
+    let p = 0;
+    for (const side of r % 2 ? [0, 1] : [1, 0]) {
+      const t0 = performance.now();
+      if (side === 0) splitTrim(script);
+      else sink += parseText(script).instructions.length;
+      const t = performance.now() - t0;
+      if (side === 0) f = t;
+      else p = t;
+    }
+    if (r < warm) continue;
+    floor.push(f);
+    parse.push(p);
+    ratio.push(p / f);
+  }
+  return { floor, parse, ratio };
+}
+
 function measure(name: string, script: string): void {
   const bytes = Buffer.byteLength(script, 'utf8');
   const first = parseText(script);
   if (!first.ok) throw new Error(`${name}: generated script does not parse: ${JSON.stringify(first.error)}`);
-  const floor = timeOf(() => splitTrim(script));
-  const t = timeOf(() => void parseText(script));
-  const median = t.median;
-  const times = [t.best, t.worst];
+  const { floor, parse, ratio } = rounds(script);
+  const t = median(parse);
+  const sorted = [...ratio].sort((a, b) => a - b);
   const lines = script.split('\n').length;
   console.log(
     `parser ${name}: ${lines} lines, ${(bytes / 1e6).toFixed(2)} MB, ${first.instructions.length} top-level records — ` +
-      `median ${median.toFixed(1)} ms (best ${times[0]!.toFixed(1)}, worst ${times[1]!.toFixed(1)}), ` +
-      `${(bytes / 1e6 / (median / 1000)).toFixed(1)} MB/s; target < 50 ms; ` +
-      `split + trim ${floor.median.toFixed(1)} ms, ratio ${(median / floor.median).toFixed(2)}x (target <= 4x)`,
+      `median ${t.toFixed(1)} ms (best ${Math.min(...parse).toFixed(1)}, worst ${Math.max(...parse).toFixed(1)}), ` +
+      `${(bytes / 1e6 / (t / 1000)).toFixed(1)} MB/s; target < 50 ms; ` +
+      `split + trim ${median(floor).toFixed(1)} ms, ratio ${median(ratio).toFixed(2)}x ` +
+      `(middle half of rounds ${sorted[sorted.length >> 2]!.toFixed(2)}–${sorted[(3 * sorted.length) >> 2]!.toFixed(2)}x; target <= 4x)`,
   );
 }
 

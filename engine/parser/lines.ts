@@ -22,12 +22,13 @@ export const INCLUDE_REFUSED = '@include 只能出现在电脑端（手机端作
 const INCLUDE = '@include';
 
 export function collectLines(src: string): ScriptLines {
-  let pieces = 1;
-  for (let i = src.indexOf('\n'); i >= 0; i = src.indexOf('\n', i + 1)) pieces++;
-  const n = new Int32Array(pieces);
-  const indent = new Int32Array(pieces);
-  const start = new Int32Array(pieces);
-  const end = new Int32Array(pieces);
+  // Sized from a guess and doubled when full: a counting pass over the text would cost a
+  // good part of the whole collection.
+  let cap = (src.length >> 4) + 16;
+  let n = new Int32Array(cap);
+  let indent = new Int32Array(cap);
+  let start = new Int32Array(cap);
+  let end = new Int32Array(cap);
   const cur = hashCursor(src);
   let count = 0;
   let num = 0;
@@ -48,7 +49,16 @@ export function collectLines(src: string): ScriptLines {
     while (a < codeStop && isBlankCode(src.charCodeAt(a))) a++;
     if (a < codeStop) {
       // Collection runs before any statement, so an include anywhere wins over every other error.
-      if (src.startsWith(INCLUDE, a) && (a + 8 === codeStop || isBlankCode(src.charCodeAt(a + 8)))) refuse(num, INCLUDE_REFUSED);
+      if (src.charCodeAt(a + 1) === 0x69 /* i */ && src.startsWith(INCLUDE, a) && (a + 8 === codeStop || isBlankCode(src.charCodeAt(a + 8)))) {
+        refuse(num, INCLUDE_REFUSED);
+      }
+      if (count === cap) {
+        cap *= 2;
+        n = grown(n, cap);
+        indent = grown(indent, cap);
+        start = grown(start, cap);
+        end = grown(end, cap);
+      }
       n[count] = num;
       indent[count] = ind;
       start[count] = a;
@@ -58,6 +68,12 @@ export function collectLines(src: string): ScriptLines {
     from = nl + 1;
   }
   return { src, count, n, indent, start, end };
+}
+
+function grown(a: Int32Array, cap: number): Int32Array<ArrayBuffer> {
+  const b = new Int32Array(cap);
+  b.set(a);
+  return b;
 }
 
 export function lineText(lines: ScriptLines, i: number): string {

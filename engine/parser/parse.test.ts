@@ -308,6 +308,22 @@ describe('parseText', () => {
     expect(parseText('@voice v1').error?.message).toContain('未知指令 "@voice"');
   });
 
+  it('keeps speakers apart that differ past their first letters, and lets a name speak only once declared', () => {
+    // "ab" and "a¢" share the first letter and length, "ab" and "ab" twice over two parses.
+    const ch = (name: string, line: number) => ({ op: 'character', name, color: '#aabbcc', kind: 'default', line });
+    const script = L('@ ab 一', '@character ab #aabbcc', '@ ab 二', '@ a¢ 三', '@character a¢ #aabbcc', '@ a¢ 四', '@ ab 五', '@[a¢] 六', '@[ab] 七');
+    const want = [say('ab 一', 1), ch('ab', 2), say('二', 3, 'ab'), say('a¢ 三', 4), ch('a¢', 5), say('四', 6, 'a¢'), say('五', 7, 'ab'), say('六', 8, 'a¢'), say('七', 9, 'ab')];
+    expect(outcome(script)).toEqual(want);
+    expect(outcome(L('@ ab 不认识'))).toEqual([say('ab 不认识', 1)]);
+    expect(outcome(script)).toEqual(want);
+  });
+
+  it('reads a text after one that failed deep in a block as if it came first', () => {
+    const failing = L('@ 甲', '@if a:', '  @ 乙', '  @if b:', '    @ 丙', '    @bad', '@ 丁');
+    expect(outcome(failing)).toEqual(err(6, expect.stringContaining('未知指令 "@bad"') as unknown as string));
+    expect(outcome(L('@if a:', '  @ 一', '@ 二'))).toEqual([{ op: 'if', cond: { expr: 'a' }, body: [say('一', 2)], line: 1 }, say('二', 3)]);
+  });
+
   it('writes records that survive JSON unchanged', () => {
     const r = parseText(L('@character 甲 #aabbcc', '@show 甲 笑 __proto__:帽子 x=-0', '@if a:', '  @ 甲 好'));
     expect(r.ok).toBe(true);

@@ -59,7 +59,8 @@ export function parseText(text?: string | null, options?: ParseOptions): ParseRe
     const source = text === undefined || text === null ? '' : String(text);
     const parser = new ScriptParser(collectLines(source), tableFor(options), options?.unknownDirective, options?.knownCharacters);
     const instructions = parser.parseAll();
-    checkTargets(instructions, labelsFor(parser.labels, options));
+    // The records that name targets were listed while parsing: no second walk over the whole list.
+    checkTargets(parser.targets, labelsFor(parser.labels, options));
     return { ok: true, instructions, error: null };
   } catch (e) {
     const error = e instanceof ScriptError ? { line: e.line, message: e.message } : { line: 0, message: failureText(e) };

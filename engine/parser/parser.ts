@@ -1,10 +1,10 @@
 // The statement layer: blocks by indentation, "@if" chains, dialogue and choices.
 // Single-line directives go through the directive table.
 import type { ChoiceIns, ChoiceOption, IfIns, Instruction, SayIns } from '../instruction';
-import { indexOfBlank, isBlankCode, isName, q, splitWords, trimBlanks } from './chars';
+import { isBlankCode, isName, q, splitWords, trimBlanks } from './chars';
 import { closingBracket, textAfterBracketStart } from './brackets';
 import { parseCondition } from './condition';
-import { unknownDirectiveMessage, type DirectiveTable, type ParserScope } from './directives';
+import { unknownDirectiveMessage, type DirectiveCall, type DirectiveHandler, type DirectiveTable, type ParserScope } from './directives';
 import { refuse } from './errors';
 import { lineText, type ScriptLines } from './lines';
 
@@ -22,7 +22,19 @@ const MAX_BRACKET_NAME = 20;
 export class ScriptParser implements ParserScope {
   readonly characters = new Set<string>();
   readonly labels = new Map<string, number>();
+  /** Every record that names a jump target, in reading order, checked once the parse is done. */
+  readonly targets: Instruction[] = [];
   private pos = 0;
+  private readonly src: string;
+  private readonly start: Int32Array;
+  private readonly end: Int32Array;
+  /** Names that were found to speak, by a hash of their start: a dialogue line then cuts no name. */
+  private readonly speakerSlots: (string | undefined)[] = new Array(SLOTS);
+  /** The table's handler of each word met, by the word's slot: one Map lookup per word, not per line. */
+  private readonly handlerWords: (string | undefined)[] = new Array(SLOTS);
+  private readonly handlerSlots: (DirectiveHandler | undefined)[] = new Array(SLOTS);
+  /** Bracket names as met, likewise: the records of one speaker share one string. */
+  private readonly nameSlots: (string | undefined)[] = new Array(SLOTS);
   private readonly count: number;
   private readonly num: Int32Array;
   private readonly indent: Int32Array;
@@ -37,6 +49,9 @@ export class ScriptParser implements ParserScope {
     this.count = lines.count;
     this.num = lines.n;
     this.indent = lines.indent;
+    this.src = lines.src;
+    this.start = lines.start;
+    this.end = lines.end;
   }
 
   speaks(name: string): boolean {
@@ -45,28 +60,42 @@ export class ScriptParser implements ParserScope {
 
   /** The whole text as the block of base 0. */
   parseAll(): Instruction[] {
-    const out = this.block(0, 0);
-    // Only a line indented more than 0 can stop the top block early.
-    if (this.pos < this.count) refuse(this.num[this.pos]!, UNEXPECTED_INDENT);
-    return out;
+    const base = stackTop;
+    try {
+      const out = this.block(0, 0);
+      // Only a line indented more than 0 can stop the top block early.
+      if (this.pos < this.count) refuse(this.num[this.pos]!, UNEXPECTED_INDENT);
+      return out;
+    } finally {
+      // The stack must not keep this text's records alive until the next parse.
+      STACK.fill(undefined, base, stackHigh);
+      stackHigh = stackTop = base;
+    }
   }
 
   /** True when the next unconsumed line exists and its text begins with the character `code`. */
   private nextStartsWith(code: number): boolean {
-    return this.pos < this.count && this.lines.src.charCodeAt(this.lines.start[this.pos]!) === code;
+    return this.pos < this.count && this.src.charCodeAt(this.start[this.pos]!) === code;
   }
 
   /** Statements while lines have indentation `base`; `depth` counts the enclosing `if` records. */
   private block(base: number, depth: number): Instruction[] {
-    const out: Instruction[] = [];
+    // Statements gather on a stack shared by all blocks and parses, and each block is copied
+    // out once at its exact length: a list of 50,000 records grown by push is reallocated
+    // again and again.
+    const from = stackTop;
     while (this.pos < this.count) {
       const i = this.pos;
       const ind = this.indent[i]!;
       if (ind < base) break;
       if (ind > base) refuse(this.num[i]!, UNEXPECTED_INDENT);
       this.pos++;
-      out.push(this.statement(i, depth));
+      const rec = this.statement(i, depth);
+      STACK[stackTop++] = rec;
+      if (stackTop > stackHigh) stackHigh = stackTop;
     }
+    const out = STACK.slice(from, stackTop) as Instruction[];
+    stackTop = from;
     return out;
   }
 
@@ -82,9 +111,9 @@ export class ScriptParser implements ParserScope {
   // strings that go into the record: a dialogue line costs its name and its text, no more.
   private statement(i: number, depth: number): Instruction {
     const line = this.num[i]!;
-    const src = this.lines.src;
-    const a = this.lines.start[i]!;
-    const b = this.lines.end[i]!; // the line is src[a, b), trimmed, so src[b - 1] is no blank
+    const src = this.src;
+    const a = this.start[i]!;
+    const b = this.end[i]!; // the line is src[a, b), trimmed, so src[b - 1] is no blank
     if (src.charCodeAt(a) !== 0x40 /* @ */) refuse(line, '每条指令必须以 ' + q('@') + ' 开头');
     if (b - a === 1) return this.narrationNextLine(line);
     let k = a + 1;
@@ -95,7 +124,7 @@ export class ScriptParser implements ParserScope {
     if (k > a + 1) return this.spoken(line, src, k, b);
 
     const end = spaceOrTabBefore(src, a + 1, b);
-    const word = src.slice(a + 1, end);
+    const word = directiveWord(src, a + 1, end);
     let t = end;
     while (t < b && isBlankCode(src.charCodeAt(t))) t++;
     const text = t === b ? '' : src.slice(t, b);
@@ -121,9 +150,11 @@ export class ScriptParser implements ParserScope {
           );
       }
     }
-    const handler = this.directives.get(word);
+    const handler = this.handlerOf(word);
     if (!handler) refuse(line, this.unknownMessage(word));
-    return handler({ word, text, words: splitWords(text), line }, this);
+    const rec = handler(new Call(word, text, line), this);
+    if (rec.op === 'jump' || rec.op === 'choice' || rec.op === 'if') this.targets.push(rec);
+    return rec;
   }
 
   // ---- "@if" / "@elif" / "@else" ----
@@ -140,10 +171,14 @@ export class ScriptParser implements ParserScope {
     let level = depth;
     while (this.pos < this.count && this.indent[this.pos] === base && this.nextStartsWith(0x40)) {
       const j = this.pos;
-      const t = lineText(this.lines, j);
-      const end = indexOfBlank(t, 1);
-      const word = t.slice(1, end);
-      const after = trimBlanks(t.slice(end));
+      const src = this.src;
+      const a = this.start[j]!;
+      const b = this.end[j]!;
+      let end = a + 1;
+      while (end < b && !isBlankCode(src.charCodeAt(end))) end++;
+      const word = directiveWord(src, a + 1, end);
+      while (end < b && isBlankCode(src.charCodeAt(end))) end++;
+      const after = end === b ? '' : src.slice(end, b);
       if (word === 'else' || word === 'else:') {
         if (after !== '' && after !== ':') refuse(this.num[j]!, '@else 不需要条件（写法是单独一行 @else:）');
         this.pos++;
@@ -165,32 +200,57 @@ export class ScriptParser implements ParserScope {
 
   // ---- dialogue ----
 
-  /** Consumes the next line as the text of a line of dialogue. */
-  private takeTextLine(): { text: string; line: number } {
-    const j = this.pos++;
-    return { text: lineText(this.lines, j), line: this.num[j]! };
-  }
-
   /** "@" alone: the next line, whatever its indentation, is narration. */
   private narrationNextLine(line: number): SayIns {
     if (this.pos >= this.count) refuse(line, '@ 后面缺少台词：下一行要写要显示的文本');
     if (this.nextStartsWith(0x40)) refuse(line, '@ 后面缺少台词：下一行不能是另一条 @ 指令');
-    const next = this.takeTextLine();
-    return { op: 'say', char: null, text: next.text, line: next.line };
+    const j = this.pos++;
+    return { op: 'say', char: null, text: lineText(this.lines, j), line: this.num[j]! };
   }
 
   /** "@ NAME text" for a declared character, "@ 旁白 text", or narration; src[k, b) is what follows "@ ". */
   private spoken(line: number, src: string, k: number, b: number): SayIns {
     const end = spaceOrTabBefore(src, k, b);
-    const first = src.slice(k, end);
     let a = end;
     while (a < b && isBlankCode(src.charCodeAt(a))) a++;
-    if (this.speaks(first)) {
-      if (a === b) refuse(line, '角色 ' + q(first) + ' 的对话缺少文本');
-      return { op: 'say', char: first, text: src.slice(a, b), line };
+    const name = this.speaker(src, k, end);
+    if (name !== null) {
+      if (a === b) refuse(line, '角色 ' + q(name) + ' 的对话缺少文本');
+      return { op: 'say', char: name, text: src.slice(a, b), line };
     }
-    if (a < b && first === '旁白') return { op: 'say', char: null, text: src.slice(a, b), line };
+    if (a < b && end - k === 2 && src.startsWith('旁白', k)) return { op: 'say', char: null, text: src.slice(a, b), line };
     return { op: 'say', char: null, text: src.slice(k, b), line };
+  }
+
+  private handlerOf(word: string): DirectiveHandler | undefined {
+    const slot = slotOf(word, 0, word.length);
+    if (this.handlerWords[slot] === word) return this.handlerSlots[slot];
+    const handler = this.directives.get(word);
+    this.handlerWords[slot] = word;
+    this.handlerSlots[slot] = handler;
+    return handler;
+  }
+
+  /** src[from, to) when that name may speak, as one string for all its lines; else null. */
+  private speaker(src: string, from: number, to: number): string | null {
+    const slot = slotOf(src, from, to);
+    const known = this.speakerSlots[slot];
+    // Names are only ever added, so a name that spoke once speaks for the rest of the text.
+    if (known !== undefined && known.length === to - from && src.startsWith(known, from)) return known;
+    const name = src.slice(from, to);
+    if (!this.speaks(name)) return null;
+    if (name.length <= MAX_SLOT_NAME) this.speakerSlots[slot] = name;
+    return name;
+  }
+
+  /** src[from, to) as a string, the same one for every bracket line of that name. */
+  private bracketName(src: string, from: number, to: number): string {
+    const slot = slotOf(src, from, to);
+    const known = this.nameSlots[slot];
+    if (known !== undefined && known.length === to - from && src.startsWith(known, from)) return known;
+    const name = src.slice(from, to);
+    this.nameSlots[slot] = name;
+    return name;
   }
 
   /** "@[NAME] text", the "[" at `k`; brackets may nest inside the name. */
@@ -202,13 +262,13 @@ export class ScriptParser implements ParserScope {
     while (n0 < n1 && isBlankCode(src.charCodeAt(n0))) n0++;
     while (n1 > n0 && isBlankCode(src.charCodeAt(n1 - 1))) n1--;
     if (n0 === n1) refuse(line, '括号里缺少角色名或整屏文字');
-    const name = src.slice(n0, n1);
-    if (name.length > MAX_BRACKET_NAME) refuse(line, '角色名太长（最多 20 个字符）：' + name);
+    if (n1 - n0 > MAX_BRACKET_NAME) refuse(line, '角色名太长（最多 20 个字符）：' + src.slice(n0, n1));
+    const name = this.bracketName(src, n0, n1);
     const said = textAfterBracketStart(src, close + 1, b);
     if (said < b) return { op: 'say', char: name, text: src.slice(said, b), line };
     if (this.pos >= this.count || this.nextStartsWith(0x40)) refuse(line, '角色 ' + q(name) + ' 的对话缺少文本');
-    const next = this.takeTextLine();
-    return { op: 'say', char: name, text: next.text, line: next.line };
+    const j = this.pos++;
+    return { op: 'say', char: name, text: lineText(this.lines, j), line: this.num[j]! };
   }
 
   // ---- "@choice:" ----
@@ -225,7 +285,24 @@ export class ScriptParser implements ParserScope {
       options.push(option(this.num[j]!, lineText(this.lines, j)));
     }
     if (options.length === 0) refuse(line, q('@choice:') + ' 后面需要选项列表（每行以 > 开头）');
-    return { op: 'choice', options, line };
+    const rec: ChoiceIns = { op: 'choice', options, line };
+    this.targets.push(rec);
+    return rec;
+  }
+}
+
+/** A directive as its handler sees it; the words are split only for the handlers that read them. */
+class Call implements DirectiveCall {
+  private split: string[] | undefined;
+
+  constructor(
+    readonly word: string,
+    readonly text: string,
+    readonly line: number,
+  ) {}
+
+  get words(): string[] {
+    return (this.split ??= splitWords(this.text));
   }
 }
 
@@ -246,6 +323,33 @@ function fullScreen(line: number, src: string, k: number, b: number): SayIns {
   const said = textAfterBracketStart(src, close + 2, b);
   if (said < b) return { op: 'say', char: inside, text: src.slice(said, b), layout: 'nvl', line };
   return { op: 'say', char: null, text: inside, layout: 'nvl', line };
+}
+
+const STACK: (Instruction | undefined)[] = [];
+let stackTop = 0;
+/** How far the stack was filled during the current parse. */
+let stackHigh = 0;
+
+const SLOTS = 64;
+/** Longer names are cut anew each time: a slot must not keep a pasted megabyte alive. */
+const MAX_SLOT_NAME = 32;
+
+function slotOf(s: string, from: number, to: number): number {
+  return (s.charCodeAt(from) * 31 + (s.charCodeAt(from + 1) | 0) + (to - from) * 7) & (SLOTS - 1);
+}
+
+// Directive words as met, shared by every parse: the common words are then never cut again.
+const WORD_SLOTS: (string | undefined)[] = new Array(SLOTS);
+const MAX_WORD = 16;
+
+/** The directive word src[from, to). */
+function directiveWord(s: string, from: number, to: number): string {
+  const n = to - from;
+  if (n > MAX_WORD) return s.slice(from, to);
+  const slot = slotOf(s, from, to);
+  const known = WORD_SLOTS[slot];
+  if (known !== undefined && known.length === n && s.startsWith(known, from)) return known;
+  return (WORD_SLOTS[slot] = s.slice(from, to));
 }
 
 /** Index of the first space or tab in s[from, to), or `to`. */
