@@ -136,6 +136,25 @@ describe('dataUriBytes and shortTitle', () => {
     [7 as unknown as string, 0],
   ])('dataUriBytes(%j) = %d', (uri, n) => expect(dataUriBytes(uri)).toBe(n));
 
+  it('counts long texts as a scan of every character would, whatever breaks them and wherever', () => {
+    const body = 'QUJD+/09azAZ'.repeat(6000).slice(0, 70001); // three pieces of the quick check, the last one short
+    const breakers = ['<', '\\', ' ', '\n', '\r', '"', '\x7f', '{', '~', '\x00', '*', 'é', '\u3000', '\ud800', '\ufeff'];
+    const NOT_PLAIN = /[^!#-;=-\[\]-~]/;
+    for (const at of [0, 1, 32767, 32768, 65535, 65536, body.length - 1]) {
+      for (const c of breakers) {
+        const uri = A + body.slice(0, at) + c + body.slice(at + 1);
+        const plain = new Set<string>();
+        expect(dataUriBytes(uri, plain)).toBe(dataUriBytes(uri));
+        expect(plain.has(uri)).toBe(!NOT_PLAIN.test(uri));
+      }
+    }
+    const plain = new Set<string>();
+    for (const uri of [A + body, 'data:text/plain,' + body, A + body.slice(1), '<' + A + body]) {
+      expect(dataUriBytes(uri, plain)).toBe(dataUriBytes(uri));
+      expect(plain.has(uri)).toBe(!NOT_PLAIN.test(uri));
+    }
+  });
+
   it.each([
     ['一二三四五六七八九十一二三四五六七八九十', '一二三四五六七八九十一二'],
     ['   ', 'TAVLO'],

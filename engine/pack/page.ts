@@ -2,7 +2,7 @@
 // scripts (story machine, layout module, player), in that order.
 import { pushScriptJson } from './json';
 import { packOrientation } from './build';
-import { knownPlain } from './size';
+import { knownPlain, mediaBytes } from './size';
 import type { Pack } from './types';
 
 const DEFAULT_TITLE = 'TAVLO';
@@ -154,6 +154,9 @@ function compactPieces(pieces: readonly string[]): string[] {
 export function renderSingle(pack: Pack, scripts: readonly string[], extras: PageExtras = {}): string {
   const out = pageHead(pageTitle(pack), pack?.orientation, extras);
   out.push('<script>window.__TAVLO_PACK__=');
+  // A pack that skipped the size count (the desktop backend builds its own) is counted here:
+  // the count learns which media texts need no escaping far faster than escaping looks.
+  if (pack !== null && typeof pack === 'object' && !knownPlain(pack)) mediaBytes(pack);
   pushScriptJson(pack, out, knownPlain(pack));
   out.push(';</script>\n');
   for (const code of scripts ?? []) {

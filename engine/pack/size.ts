@@ -30,13 +30,50 @@ export function dataUriBytes(uri: unknown, plain?: Set<string>): number {
   if (typeof uri !== 'string') return 0;
   const start = uri.indexOf(',') + 1;
   let blanks = 0;
-  if (plain && uri.length >= LONG && (plain.has(uri) || (!NOT_PLAIN.test(uri) && plain.add(uri)))) {
+  if (plain && uri.length >= LONG && (plain.has(uri) || (isPlain(uri, start) && plain.add(uri)))) {
     // Nothing to count.
   } else {
     BLANK.lastIndex = start;
     while (BLANK.exec(uri) !== null) blanks++;
   }
   return Math.ceil(((uri.length - start - blanks) * 3) / 4);
+}
+
+/** True when `uri` holds no blank and nothing the page's JSON writer escapes. */
+function isPlain(uri: string, start: number): boolean {
+  if (base64Letters(uri, start)) return !NOT_PLAIN.test(uri.slice(0, start));
+  return !NOT_PLAIN.test(uri);
+}
+
+const PIECE = 32768;
+let encoder: TextEncoder | null = null;
+// One piece as bytes, three spare so that the last word can be filled up.
+const bytes = new Uint8Array(PIECE + 4);
+const words = new Int32Array(bytes.buffer);
+
+/**
+ * True when uri[start..] holds only characters from "+" to "z" but "<" and "\\": base64 is
+ * written with these, and all are plain. Four characters are tested at once on their bytes; a
+ * regular expression over every character costs about as much as copying the whole page.
+ */
+export function base64Letters(uri: string, start: number): boolean {
+  if (typeof TextEncoder !== 'function' || uri.indexOf('<', start) >= 0 || uri.indexOf('\\', start) >= 0) return false;
+  encoder ??= new TextEncoder();
+  for (let at = start; at < uri.length; at += PIECE) {
+    const end = Math.min(at + PIECE, uri.length);
+    const n = end - at;
+    // A character beyond ASCII takes more than one byte, so the bytes would not match.
+    if (encoder.encodeInto(uri.slice(at, end), bytes).written !== n) return false;
+    bytes[n] = bytes[n + 1] = bytes[n + 2] = 0x41; // "A"
+    let bad = 0;
+    // Per byte, the high bit set when below "+" or above "z" (no byte is above 0x7f).
+    for (let k = 0, w = (n + 3) >> 2; k < w; k++) {
+      const x = words[k]!;
+      bad |= ((x - 0x2b2b2b2b) & ~x) | (x + 0x05050505);
+    }
+    if (bad & 0x80808080) return false;
+  }
+  return start < uri.length;
 }
 
 function valuesOf(map: unknown): unknown[] {
