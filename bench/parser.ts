@@ -88,47 +88,50 @@ function splitTrim(script: string): void {
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
 
 /**
- * Floor and parser timed back to back in each round, their order alternating, after warm-up
- * rounds; the ratio is the median of the rounds' own ratios, so a machine that slows down or
- * speeds up during the run moves both sides of each ratio alike.
+ * Floor and parser timed in the same rounds, their order alternating, after warm-up rounds;
+ * the ratio is that of their medians, so a machine that slows down or speeds up during the run
+ * moves both sides alike. The floor is the best of three runs in each round: one run alone now
+ * and then takes the collection of the parser's garbage.
  */
-function rounds(script: string, warm = 10, runs = 31): { floor: number[]; parse: number[]; ratio: number[] } {
+function rounds(script: string, warm = 10, runs = 31): { floor: number[]; parse: number[] } {
   const floor: number[] = [];
   const parse: number[] = [];
-  const ratio: number[] = [];
   for (let r = 0; r < warm + runs; r++) {
-    let f = 0;
+    let f = Infinity;
     let p = 0;
     for (const side of r % 2 ? [0, 1] : [1, 0]) {
-      const t0 = performance.now();
-      if (side === 0) splitTrim(script);
-      else sink += parseText(script).instructions.length;
-      const t = performance.now() - t0;
-      if (side === 0) f = t;
-      else p = t;
+      if (side === 0) {
+        for (let k = 0; k < 3; k++) {
+          const t0 = performance.now();
+          splitTrim(script);
+          f = Math.min(f, performance.now() - t0);
+        }
+      } else {
+        const t0 = performance.now();
+        sink += parseText(script).instructions.length;
+        p = performance.now() - t0;
+      }
     }
     if (r < warm) continue;
     floor.push(f);
     parse.push(p);
-    ratio.push(p / f);
   }
-  return { floor, parse, ratio };
+  return { floor, parse };
 }
 
 function measure(name: string, script: string): void {
   const bytes = Buffer.byteLength(script, 'utf8');
   const first = parseText(script);
   if (!first.ok) throw new Error(`${name}: generated script does not parse: ${JSON.stringify(first.error)}`);
-  const { floor, parse, ratio } = rounds(script);
+  const { floor, parse } = rounds(script);
   const t = median(parse);
-  const sorted = [...ratio].sort((a, b) => a - b);
+  const f = median(floor);
   const lines = script.split('\n').length;
   console.log(
     `parser ${name}: ${lines} lines, ${(bytes / 1e6).toFixed(2)} MB, ${first.instructions.length} top-level records — ` +
       `median ${t.toFixed(1)} ms (best ${Math.min(...parse).toFixed(1)}, worst ${Math.max(...parse).toFixed(1)}), ` +
       `${(bytes / 1e6 / (t / 1000)).toFixed(1)} MB/s; target < 50 ms; ` +
-      `split + trim ${median(floor).toFixed(1)} ms, ratio ${median(ratio).toFixed(2)}x ` +
-      `(middle half of rounds ${sorted[sorted.length >> 2]!.toFixed(2)}–${sorted[(3 * sorted.length) >> 2]!.toFixed(2)}x; target <= 4x)`,
+      `split + trim ${f.toFixed(1)} ms, ratio ${(t / f).toFixed(2)}x (best to best ${(Math.min(...parse) / Math.min(...floor)).toFixed(2)}x; target <= 4x)`,
   );
 }
 

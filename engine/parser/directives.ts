@@ -47,6 +47,17 @@ export function unknownDirectiveMessage(word: string): string {
   );
 }
 
+/** word[0, eq) as the one of `keys` it is, so that a known key is never cut out; else the cut. */
+function keyOf(word: string, eq: number, keys: readonly string[]): string {
+  for (const k of keys) if (k.length === eq && word.startsWith(k)) return k;
+  return word.slice(0, eq);
+}
+
+const FADE_KEYS = ['fadein', 'fadeout'];
+const VIDEO_KEYS = ['fps', 'loop'];
+const SHOW_KEYS = ['pos', 'anim', 'scale', 'z', 'x', 'y'];
+const CHAPTER_KEYS = ['secs'];
+
 const badLabelName = (name: string) => '标签名 ' + q(name) + ' 不合法：只能含中英文、数字和下划线';
 
 
@@ -75,7 +86,7 @@ function fadeSettings(c: DirectiveCall, fadeout: boolean, tip: string, into: { f
     const word = c.words[i]!;
     const eq = word.indexOf('=');
     if (eq < 0) refuse(c.line, '@' + c.word + ' 的扩展参数应为 ' + tip + '，实际为 ' + q(word));
-    const key = word.slice(0, eq);
+    const key = keyOf(word, eq, FADE_KEYS);
     const value = word.slice(eq + 1);
     if (key !== 'fadein' && !(fadeout && key === 'fadeout')) {
       refuse(c.line, '@' + c.word + ' 不支持参数 ' + q(key + '=') + '：可用 ' + tip);
@@ -121,7 +132,7 @@ function video(c: DirectiveCall): VideoIns {
     if (word === 'mute') { rec.mute = true; continue; }
     const eq = word.indexOf('=');
     if (eq < 0) refuse(c.line, '@video 的扩展参数应为 ' + VIDEO_TIP + '，实际为 ' + q(word));
-    const key = word.slice(0, eq);
+    const key = keyOf(word, eq, VIDEO_KEYS);
     const value = word.slice(eq + 1);
     if (key === 'fps') {
       const n = toInteger(value);
@@ -168,7 +179,7 @@ function show(c: DirectiveCall): ShowIns {
     }
     const eq = word.indexOf('=');
     if (eq < 0) refuse(c.line, '@show 的参数应为 ' + SHOW_TIP + ' / 部位:素材，实际为 ' + q(word));
-    const key = word.slice(0, eq);
+    const key = keyOf(word, eq, SHOW_KEYS);
     const value = word.slice(eq + 1);
     switch (key) {
       case 'anim':
@@ -197,7 +208,8 @@ function show(c: DirectiveCall): ShowIns {
       case 'y': {
         const n = toInteger(value);
         if (n === null || n < -3000 || n > 3000) refuse(c.line, key + ' 应为 -3000~3000 的整数像素偏移，实际为 ' + q(value));
-        rec[key] = n;
+        if (key === 'x') rec.x = n;
+        else rec.y = n;
         break;
       }
       default:
@@ -235,7 +247,7 @@ function chapter(c: DirectiveCall): ChapterIns {
       title.push(word);
       continue;
     }
-    const key = word.slice(0, eq);
+    const key = keyOf(word, eq, CHAPTER_KEYS);
     const value = word.slice(eq + 1);
     if (key !== 'secs') refuse(c.line, '@chapter 不认识的参数 ' + key + '=（只支持 secs=）');
     const n = toNumber(value);

@@ -1,7 +1,7 @@
 // The statement layer: blocks by indentation, "@if" chains, dialogue and choices.
 // Single-line directives go through the directive table.
 import type { ChoiceIns, ChoiceOption, IfIns, Instruction, SayIns } from '../instruction';
-import { isBlankCode, isName, q, splitWords, trimBlanks } from './chars';
+import { isBlankCode, isName, q, trimBlanks } from './chars';
 import { closingBracket, textAfterBracketStart } from './brackets';
 import { parseCondition } from './condition';
 import { unknownDirectiveMessage, type DirectiveCall, type DirectiveHandler, type DirectiveTable, type ParserScope } from './directives';
@@ -127,17 +127,16 @@ export class ScriptParser implements ParserScope {
     const word = directiveWord(src, a + 1, end);
     let t = end;
     while (t < b && isBlankCode(src.charCodeAt(t))) t++;
-    const text = t === b ? '' : src.slice(t, b);
     const c0 = src.charCodeAt(a + 1);
     // Only block words start with these letters; the rest go straight to the table.
     if (c0 === 0x69 /* i */ || c0 === 0x63 /* c */ || c0 === 0x65 /* e */) {
       switch (word) {
         case 'if':
-          return this.ifChain(i, text, depth);
+          return this.ifChain(i, t === b ? '' : src.slice(t, b), depth);
         case 'choice:':
           return this.choice(line);
         case 'choice':
-          if (text === ':') return this.choice(line);
+          if (b - t === 1 && src.charCodeAt(t) === 0x3a /* : */) return this.choice(line);
           return refuse(line, '@choice 后面需要冒号，写法是单独一行 ' + q('@choice:') + '，后接缩进的选项列表');
         case 'else':
         case 'else:':
@@ -152,7 +151,7 @@ export class ScriptParser implements ParserScope {
     }
     const handler = this.handlerOf(word);
     if (!handler) refuse(line, this.unknownMessage(word));
-    const rec = handler(new Call(word, text, line), this);
+    const rec = handler(new Call(word, src, t, b, line), this);
     if (rec.op === 'jump' || rec.op === 'choice' || rec.op === 'if') this.targets.push(rec);
     return rec;
   }
@@ -291,19 +290,44 @@ export class ScriptParser implements ParserScope {
   }
 }
 
-/** A directive as its handler sees it; the words are split only for the handlers that read them. */
+/**
+ * A directive as its handler sees it. Text and words are cut from the line only when the
+ * handler reads them: most handlers read the words alone.
+ */
 class Call implements DirectiveCall {
+  private cut: string | undefined;
   private split: string[] | undefined;
 
   constructor(
     readonly word: string,
-    readonly text: string,
+    private readonly src: string,
+    /** The text is src[from, to), trimmed. */
+    private readonly from: number,
+    private readonly to: number,
     readonly line: number,
   ) {}
 
-  get words(): string[] {
-    return (this.split ??= splitWords(this.text));
+  get text(): string {
+    return (this.cut ??= this.from === this.to ? '' : this.src.slice(this.from, this.to));
   }
+
+  get words(): string[] {
+    return (this.split ??= wordsOf(this.src, this.from, this.to));
+  }
+}
+
+/** The words of the trimmed text s[from, to), as `splitWords` cuts them. */
+function wordsOf(s: string, from: number, to: number): string[] {
+  const out: string[] = [];
+  let start = -1;
+  for (let i = from; i < to; i++) {
+    if (isBlankCode(s.charCodeAt(i))) {
+      if (start >= 0) out.push(s.slice(start, i));
+      start = -1;
+    } else if (start < 0) start = i;
+  }
+  if (start >= 0) out.push(s.slice(start, to));
+  return out;
 }
 
 /** "@[[TEXT]] text", the "[[" at `k`: a full-screen line; without text the inside itself is the narration. */
