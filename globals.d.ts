@@ -113,6 +113,8 @@ declare global {
   var __taskDone: ((id: string) => void) | undefined;
   /** Goes back to the phone home screen (narrow screens only). */
   var __tavloShowHome: (() => void) | undefined;
+  /** The phone drill-down pages: `boot` reshapes for the current layout, `closeGroup` puts a designer group back, `refresh` redraws the group summaries. */
+  var TAVLOMobile: import('./editor/editor_mobile/drill').TavloMobileApi | undefined;
   /** The desktop window host; its `set_dirty` makes it ask before its window closes. */
   var pywebview: { api?: { set_dirty?: (dirty: boolean) => unknown } } | undefined;
 }
