@@ -158,7 +158,8 @@ export function startHome(d: HomeDeps): void {
       return;
     }
     rows.forEach((r, k) => {
-      const card = mk('button', k === 0 ? 'm-hero' : 'm-card');
+      // The m-home-* names are how the offline backend finds the cards it gives covers.
+      const card = mk('button', k === 0 ? 'm-hero m-home-hero' : 'm-card m-home-card');
       card.type = 'button';
       card.dataset.folder = r.folder;
       const age = ageText(Number(r.mtime) || 0, d.now());

@@ -38,8 +38,25 @@ describe('editor levels', () => {
     await page.selectOption('#levelSelect', '1');
     await page.waitForFunction(() => document.body.classList.contains('editor-level-1'));
     expect(await page.textContent('#toastWrap')).toContain('编辑器档位：Level 1 · 新手（只留常用入口）');
-    expect(await visible(page, '#inspector')).toBe(false);
-    expect(await visible(page, '#richToolbar')).toBe(false);
+    // Every element the level-1 rules name carries the class or id they select it by, and the
+    // rule holds even while the element is meant to show (no `hidden`, an inline display).
+    const trimmed = (sel: string) =>
+      page.$$eval(sel, (els) =>
+        els.length > 0 &&
+        els.every((e) => {
+          const el = e as HTMLElement;
+          const had = el.classList.contains('hidden');
+          const inline = el.style.display;
+          el.classList.remove('hidden');
+          el.style.display = 'block';
+          const none = getComputedStyle(el).display === 'none';
+          el.classList.toggle('hidden', had);
+          el.style.display = inline;
+          return none;
+        }),
+      );
+    for (const sel of ['.inspector', '#timeline', '.clothesline', '.cl-trigger', '#richToolbar', '#sbLang', '#dockView'])
+      expect([sel, await trimmed(sel)]).toEqual([sel, true]);
     await screenshot(page, 'editor-level-1');
     await reload(page);
     expect(await page.$eval('body', (b) => [b.className.includes('editor-level-1'), b.getAttribute('data-editor-level')])).toEqual([true, '1']);

@@ -50,10 +50,14 @@ describe('phone home screen', () => {
     await wide.ctx.close();
   });
 
-  it('offline, the shelf lists the page library and a card opens it', async () => {
+  it('offline, the shelf lists the page library with colour covers and a card opens it', async () => {
     const site = await serveStatic();
     const { ctx, page } = await freshPage(site.url + '/editor.html', { width: 390, height: 844 });
     await page.waitForSelector('.m-home .m-hero[data-folder]');
+    // The offline backend paints the cover in place of a thumbnail.
+    await page.waitForSelector('.m-home .m-hero .m-hero-cover:not([data-folder])');
+    expect(await page.$eval('.m-home .m-hero .m-hero-cover', (c) => getComputedStyle(c).backgroundImage)).toMatch(/linear-gradient\(140deg/);
+    await screenshot(page, 'home-offline');
     await Promise.all([page.waitForEvent('load'), page.click('.m-home .m-hero')]);
     await page.waitForFunction(() => globalThis.__TAVLO_OFFLINE === true && (globalThis.__editor?.getText() ?? '') !== '');
     await ctx.close();
