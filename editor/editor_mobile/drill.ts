@@ -294,6 +294,28 @@ export function startDrill(env: DrillEnv): TavloMobileApi {
     page.dataset.mBuilt = '1';
   }
 
+  /** Runs once the editor holds its script: at once, or after the first change that brings it. */
+  function afterScript(fn: () => void): void {
+    const ed = globalThis.__editor;
+    const has = (): boolean => {
+      try {
+        return !!ed && typeof ed.getText === 'function' && ed.getText() !== '';
+      } catch {
+        return false;
+      }
+    };
+    if (!ed || typeof ed.onChange !== 'function' || has()) {
+      fn();
+      return;
+    }
+    let done = false;
+    ed.onChange(() => {
+      if (done || !has()) return;
+      done = true;
+      fn();
+    });
+  }
+
   // ---- boot ----
   function boot(opts: { keepMode?: boolean } = {}): void {
     if (isPhone()) {
@@ -304,14 +326,20 @@ export function startDrill(env: DrillEnv): TavloMobileApi {
       // Opening the designer leaves the script page alone, so the scene page never covers it.
       if (opts.keepMode) return;
       setScriptMode('sent');
-      win.setTimeout(() => {
+      afterScript(() => {
         const page = scenePage();
-        if (!page || page.classList.contains('m-detail')) return;
-        const items = page.querySelectorAll<HTMLElement>('#sceneList .scene-item');
-        if (items.length !== 1) return;
-        items[0]!.click();
-        enterDetail();
-      }, SINGLE_SCENE_MS);
+        // Opened before the script was read, the scene list is empty: read it again.
+        const open = globalThis.__openSceneEditor;
+        if (page?.classList.contains('open') && !page.querySelector('#sceneList .scene-item') && typeof open === 'function') open();
+        win.setTimeout(() => {
+          const page = scenePage();
+          if (!page || page.classList.contains('m-detail')) return;
+          const items = page.querySelectorAll<HTMLElement>('#sceneList .scene-item');
+          if (items.length !== 1) return;
+          items[0]!.click();
+          enterDetail();
+        }, SINGLE_SCENE_MS);
+      });
     } else {
       const wasOpen = !!sub?.el.classList.contains('on');
       closeGroup();

@@ -159,7 +159,11 @@ describe('designer groups', () => {
     expect((await rows()).find((r) => r[0] === '界面开关')).toEqual(['界面开关', '', '›']);
     expect((await rows()).find((r) => r[0] === '配色')![1]).toMatch(/^当前 #[0-9A-F]{6}$/);
     expect(await shown(page, '#uidTabs')).toBe(false);
-    expect(await shown(page, '.ui-design-body')).toBe(false);
+    expect(await shown(page, '.ui-design-preview')).toBe(false);
+    expect(await shown(page, '#uidPanelDlg')).toBe(false);
+    // Saving stays in reach on the groups page; the controls are edited in the sub-pages.
+    expect(await shown(page, '#uidSave')).toBe(true);
+    expect(await shown(page, '.uid-web')).toBe(false);
     // Opening the designer leaves the scene page where it was, behind the designer.
     expect(await page.$eval('#scenePage', (e) => e.classList.contains('open'))).toBe(true);
     expect(await onTop(page, '.m-grouplist .m-group-row', '.m-grouplist')).toBe(true);

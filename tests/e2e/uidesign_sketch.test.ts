@@ -96,6 +96,12 @@ const choiceControls = (page: Page): Promise<Record<string, string>> =>
     return out;
   });
 
+/** On a phone the designer lists its groups: a row opens the group's controls and the preview. */
+async function openGroup(page: Page, panel: string): Promise<void> {
+  await page.tap(`.m-group-row[data-panel="${panel}"]`);
+  await page.waitForSelector('.m-subpage.on');
+}
+
 const selectTab = (page: Page, panel: string) =>
   page.evaluate((p) => (document.querySelector(`.uid-tab[data-panel="${p}"]`) as HTMLElement).click(), panel);
 
@@ -115,6 +121,7 @@ describe('phone sketch', () => {
     // Built as the page loads, at twice the drawing size on a dense screen.
     expect(await page.$eval('#uidStageCanvas', (c) => [(c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height])).toEqual([600, 1298]);
     await page.tap('#m-tabbar .m-tab[data-tab="look"]');
+    await openGroup(page, 'uidPanelChoice');
     await page.waitForSelector('#uidStageCanvas', { state: 'visible' });
     expect(await page.isVisible('#uidPreviewWrap')).toBe(false);
     const box = (await page.$eval('#uidStageCanvas', (c) => {
@@ -130,7 +137,8 @@ describe('phone sketch', () => {
       let scroller = cv.parentElement;
       while (scroller && scroller.scrollHeight <= scroller.clientHeight) scroller = scroller.parentElement;
       if (!scroller) return null;
-      const form = document.querySelector('.ui-design-form')!;
+      // The group's controls, which scroll with the sub-page's body.
+      const form = document.querySelector('.m-subbody > .uid-panel')!;
       const top0 = form.getBoundingClientRect().top;
       scroller.scrollTop += 300;
       const moved = top0 - form.getBoundingClientRect().top;
@@ -179,19 +187,21 @@ describe('phone sketch', () => {
     await ctx.close();
   });
 
-  it('on a low screen it floats at the right of the form, smaller and without its tip', async () => {
+  it('on a low screen it stands at the right of the group\'s controls, smaller and without its tip', async () => {
     const { ctx, page } = await phoneEditor({ width: 844, height: 390 });
     await page.tap('#m-tabbar .m-tab[data-tab="look"]');
+    await openGroup(page, 'uidPanelChoice');
     await page.waitForSelector('#uidStageCanvas', { state: 'visible' });
     await waitPixel(page, 150, 100, 'red');
     const at = await page.evaluate(() => {
-      const form = document.querySelector('.ui-design-form')!.getBoundingClientRect();
+      const panel = document.getElementById('uidPanelChoice')!.getBoundingClientRect();
       const col = document.querySelector('.ui-design-preview')!.getBoundingClientRect();
       const cv = document.getElementById('uidStageCanvas')!.getBoundingClientRect();
-      return { formRight: form.right, colLeft: col.left, colW: col.width, w: cv.width, h: cv.height };
+      return { panelRight: panel.right, colLeft: col.left, colW: col.width, w: cv.width, h: cv.height };
     });
-    expect(at.colW).toBe(98);
-    expect(at.colLeft).toBeGreaterThanOrEqual(at.formRight);
+    // In the group's sub-page the controls stand on the left and the preview column on the right.
+    expect(at.colW).toBe(232);
+    expect(at.colLeft).toBeGreaterThanOrEqual(at.panelRight);
     expect([Math.round(at.w), Math.round(at.h)]).toEqual([88, 190]);
     expect(await page.isVisible('.uid-preview-stage-tip')).toBe(false);
     await page.$eval('#uidStageCanvas', (c) => c.scrollIntoView({ block: 'center' }));
@@ -255,6 +265,8 @@ describe('phone sketch', () => {
     await page.waitForFunction(() => globalThis.__TAVLO_OFFLINE === true && (globalThis.__editor?.getText() ?? '') !== '');
     await page.tap('#m-tabbar .m-tab[data-tab="look"]');
     await page.waitForFunction(() => (document.getElementById('uidErr')?.textContent ?? '').includes('手机本地没有这个接口：/api/ui-design'));
+    expect(await page.isVisible('#uidErr')).toBe(true);
+    await openGroup(page, 'uidPanelChoice');
     await page.waitForSelector('#uidStageCanvas', { state: 'visible' });
     await waitPixel(page, 150, 100, 'yellow');
 
