@@ -115,6 +115,13 @@ describe('script page', () => {
       expect([sel, await shown(page, sel)]).toEqual([sel, want]);
     expect(second).not.toBe('');
     await screenshot(page, 'phone-scene-detail');
+    // The character library opened from the form shows in front of the scene page.
+    await page.tap('#sceneForm .sf-edit-char');
+    await page.waitForSelector('.char-page.open');
+    expect(await onTop(page, '.char-page.open .cp-title', '.char-page')).toBe(true);
+    await screenshot(page, 'phone-char-over-scene');
+    await page.tap('.char-page.open #charClose');
+    await page.waitForSelector('.char-page:not(.open)', { state: 'attached' });
 
     await page.tap('.scn-back');
     await page.waitForSelector('#scenePage.open:not(.m-detail)');
