@@ -1,13 +1,14 @@
 // Player frame cost: JavaScript time per frame of the player core on a counting 2D context
-// (title, game with a line, error screen), and frame times of the built game page in headless
-// Chromium at 1920 x 1080 over a few hundred frames, the game screen with a background and three
-// characters, and a 1080p frame sequence at 30 fps (script time per frame and the frame cache's
-// peak bytes, in Node and in the page). Target: median script time under 1 ms per frame for the layers built so far.
-// Grows with the drawing layers. Headless Chromium rasterises on the processor (no GPU), so its
-// frame interval with full-screen pictures and filters tells more about that than about a phone.
-// The title's blurred cover and the dimmed characters are filtered once off the screen; before
-// that, on a loaded machine, the title ran at a median interval of about 100 ms and the game
-// with two dimmed characters at about 83 ms (now about 17 ms and 50 ms, narration 33 to 50 ms).
+// (title, game with a line, error screen), and in headless Chromium at 1920 x 1080, dpr 1, the
+// built game page over a few hundred frames: a first visit passing the first-run questions into
+// a busy scene (background, three characters, two dimmed, a line typing), then the line
+// complete, narration, and a 1080p frame sequence at 30 fps. Each screen prints its script time,
+// its frame interval with the ratio to the goal of 30 frames/s, and its script time with the
+// drawing forced into the frame by a read-back (not rounded to display frames).
+// Headless Chromium rasterises on the processor (no GPU), as many phones do. What stays the same
+// between frames (still pictures, gradients, the dimmed characters, the dialogue panel with its
+// typed rows) is drawn once off the screen and copied; the characters' idle motion is drawn
+// every frame and is most of what remains.
 import { fileURLToPath } from 'node:url';
 import { createCanvas } from '@napi-rs/canvas';
 import { resolve } from 'node:path';
@@ -313,14 +314,6 @@ async function chromiumFigures(): Promise<void> {
   }
   try {
     const ctx = await browser.newContext({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 });
-    const page = await ctx.newPage();
-    // A first visit with the slowest typing speed, so the first line is still typing through
-    // the frames timed (what a frame costs does not depend on the speed).
-    await page.addInitScript(() => {
-      try {
-        localStorage.setItem('tavlo:v2:prefs', JSON.stringify({ speed: 0.2 }));
-      } catch {}
-    });
     // Times every frame callback of the page: its script time and the gap between frames. With
     // `__readBack` set, one pixel is read after each callback, which makes the canvas draw the
     // frame there and then: the time then holds the drawing too, not rounded to display frames.
@@ -337,12 +330,6 @@ async function chromiumFigures(): Promise<void> {
           w.__frames.push([t, performance.now() - a]);
         });
     };
-    await page.addInitScript(timeFrames);
-    // Served at an address of its own: init scripts do not run for set content.
-    await page.route('http://tavlo.bench/**', (r) => r.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html }));
-    await page.goto('http://tavlo.bench/game.html', { waitUntil: 'load' });
-    // Polled by timer: the default polling runs on frame callbacks, which would be timed too.
-    await page.waitForFunction(() => !document.getElementById('boot'), null, { timeout: 15_000, polling: 100 });
     type Timed = { __frames: number[][]; __readBack: boolean };
     const collect = async (on: Page, n: number, readBack: boolean): Promise<number[][]> => {
       await on.evaluate((rb) => {
@@ -357,7 +344,7 @@ async function chromiumFigures(): Promise<void> {
         return w.__frames.slice(0, k);
       }, n);
     };
-    const phase = async (label: string, on: Page = page) => {
+    const phase = async (label: string, on: Page) => {
       const frames = await collect(on, PHASE_FRAMES, false);
       const script = frames.map((f) => f[1]!);
       const gaps = frames.slice(1).map((f, i) => f[0]! - frames[i]![0]!);
@@ -368,24 +355,47 @@ async function chromiumFigures(): Promise<void> {
       const gap = quantile(gaps, 0.5);
       const fps = 1000 / gap;
       console.log(`    frame interval     median ${ms(gap)}  p95 ${ms(quantile(gaps, 0.95))}  = ${fps.toFixed(1)} frames/s, ${(fps / GOAL_FPS).toFixed(2)}x the ${GOAL_FPS} frames/s goal`);
+    };
+    // Reading pixels back makes the canvas draw at once from then on, which would move the
+    // drawing into the script time of every later screen: those frames are timed on a page of their own.
+    const drawing = async (label: string, on: Page) => {
       const drawn = (await collect(on, READ_BACK_FRAMES, true)).map((f) => f[1]!);
       const full = quantile(drawn, 0.5);
-      console.log(`    script + drawing   median ${ms(full)}  p95 ${ms(quantile(drawn, 0.95))} (${READ_BACK_FRAMES} frames read back; ${(1000 / GOAL_FPS / full).toFixed(2)}x within the goal's ${ms(1000 / GOAL_FPS)})`);
+      console.log(`  headless Chromium, ${label}, ${READ_BACK_FRAMES} frames read back:`);
+      console.log(`    script + drawing   median ${ms(full)}  p95 ${ms(quantile(drawn, 0.95))} = ${(1000 / full).toFixed(1)} frames/s, ${(1000 / full / GOAL_FPS).toFixed(2)}x the goal`);
     };
-    await phase('title screen: blurred cover, first-run questions');
-    // A first visit: the first-run questions stand over the title; their next button passes
-    // each card and the last one starts the game.
-    const inGame = await passFirstRun(page);
-    if (inGame) {
-      await phase('game screen: background, three characters, two dimmed, the line typing');
-      // The first tap completes the line.
-      await page.mouse.click(960, 300);
-      await phase('game screen: the same with the line complete');
-      // The next tap shows the narration.
-      await page.mouse.click(960, 300);
-      await page.waitForFunction(() => (window as unknown as { TAVLO_DEBUG: { state: { say: { char: unknown } | null } } }).TAVLO_DEBUG.state.say?.char === null, null, { timeout: 5_000, polling: 100 });
-      await phase('game screen: the same characters under narration, none dimmed');
-    } else console.log('  headless Chromium, game screen: skipped, the first-run questions did not lead into the game');
+    const busy = async (measure: (label: string, on: Page) => Promise<void>) => {
+      const page = await ctx.newPage();
+      // A first visit with the slowest typing speed, so the first line is still typing through
+      // the frames timed (what a frame costs does not depend on the speed).
+      await page.addInitScript(() => {
+        try {
+          localStorage.setItem('tavlo:v2:prefs', JSON.stringify({ speed: 0.2 }));
+        } catch {}
+      });
+      await page.addInitScript(timeFrames);
+      // Served at an address of its own: init scripts do not run for set content.
+      await page.route('http://tavlo.bench/**', (r) => r.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html }));
+      await page.goto('http://tavlo.bench/game.html', { waitUntil: 'load' });
+      // Polled by timer: the default polling runs on frame callbacks, which would be timed too.
+      await page.waitForFunction(() => !document.getElementById('boot'), null, { timeout: 15_000, polling: 100 });
+      await measure('title screen: blurred cover, first-run questions', page);
+      // A first visit: the first-run questions stand over the title; their next button passes
+      // each card and the last one starts the game.
+      if (await passFirstRun(page)) {
+        await measure('game screen: background, three characters, two dimmed, the line typing', page);
+        // The first tap completes the line.
+        await page.mouse.click(960, 300);
+        await measure('game screen: the same with the line complete', page);
+        // The next tap shows the narration.
+        await page.mouse.click(960, 300);
+        await page.waitForFunction(() => (window as unknown as { TAVLO_DEBUG: { state: { say: { char: unknown } | null } } }).TAVLO_DEBUG.state.say?.char === null, null, { timeout: 5_000, polling: 100 });
+        await measure('game screen: the same characters under narration, none dimmed', page);
+      } else console.log('  headless Chromium, game screen: skipped, the first-run questions did not lead into the game');
+      await page.close();
+    };
+    await busy(phase);
+    await busy(drawing);
     // A real 1080p frame sequence at 30 fps behind the dialogue panel: decoding in the page.
     const videoHtml = renderSingle({ ...VIDEO_PACK, videos: { rain: Array.from({ length: 30 }, (_, i) => pngOf(1920, 1080, false, i * 12)) } }, code);
     const vpage = await ctx.newPage();
@@ -412,6 +422,7 @@ async function chromiumFigures(): Promise<void> {
       .then(() => true, () => false);
     if (playing) {
       await phase('game screen: a 30-frame 1080p sequence at 30 fps behind the dialogue panel', vpage);
+      await drawing('the same 1080p sequence', vpage);
       const v = await vpage.evaluate(() => (window as unknown as { TAVLO_DEBUG: { video: { bytes: number; cached: number } } }).TAVLO_DEBUG.video);
       console.log(`    frame cache now    ${(v.bytes / 1048576).toFixed(1)} MiB in ${v.cached} frames`);
     } else console.log('  headless Chromium, video: skipped, the sequence did not start');

@@ -74,14 +74,14 @@ interface Side {
   canvas: Canvas;
 }
 
-async function side(cached: boolean, window: { width: number; height: number }): Promise<Side> {
+async function side(cached: boolean, window: { width: number; height: number }, o: { title?: boolean; cover?: string } = {}): Promise<Side> {
   const canvas = createCanvas(1, 1);
   const pictures = new Map<string, Canvas>();
   const env = headlessEnv({
     ctx: canvas.getContext('2d') as unknown as CanvasRenderingContext2D,
     window,
     pixelRatio: 1,
-    pack: structuredClone(BUSY),
+    pack: { ...structuredClone(BUSY), cover: o.cover ?? '' },
     t0: 5000,
     sizeSurface: (_w, _h, bw, bh) => {
       canvas.width = bw;
@@ -105,7 +105,7 @@ async function side(cached: boolean, window: { width: number; height: number }):
   P.flags.setupDone = true;
   P.flags.helpSeen = true;
   P.PREF.speed = 0.5;
-  startGame(P, false);
+  if (!o.title) startGame(P, false);
   return { P, env, canvas };
 }
 
@@ -194,6 +194,14 @@ describe('layers drawn off the screen', () => {
     await frames(both, 30);
     expect(heldPictures(both[0]!.P).map((h) => h.name)).toEqual(expect.arrayContaining(['bg:room', 'bg:street']));
     expect(difference(both[0]!.canvas, both[1]!.canvas, 24).share).toBeLessThan(0.004);
+  }, 30_000);
+
+  it.each([['with a cover', 'room'], ['without one', '']])('give the title screen as drawn directly, %s', async (_label, cover) => {
+    const win = { width: 640, height: 360 };
+    const both = [await side(true, win, { title: true, cover }), await side(false, win, { title: true, cover })];
+    await frames(both, 6, 60);
+    expect(heldPictures(both[0]!.P).length).toBeGreaterThan(0);
+    expect(difference(both[0]!.canvas, both[1]!.canvas, 24).share).toBeLessThan(0.001);
   }, 30_000);
 });
 

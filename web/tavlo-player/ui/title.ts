@@ -7,7 +7,7 @@ import { getAsset, hasAsset } from '../scene/assets';
 import { continueEntry } from '../store/saves';
 import { fitFont, fontOf, pathRound, roundRect } from '../paint';
 import { blitCover, coverBox } from '../scene/cover';
-import { cachedPicture, TITLE_BLUR } from '../scene/offscreen';
+import { cachedPicture, drawLayer, TITLE_BLUR } from '../scene/offscreen';
 import { unitsPerCssPx } from './ui-text';
 
 export { unitsPerCssPx } from './ui-text';
@@ -139,13 +139,43 @@ export function brandBaseline(g: TitleGeometry, u: number, fs: number): number {
   return g.card ? g.card.y + g.pad + Math.round(0.026 * u) : g.top - 0.55 * g.bh - 1.3 * fs;
 }
 
+/** The darkening over the title's cover: the picture stays readable under the text. */
+function shadeCover(g: CanvasRenderingContext2D, W: number, H: number): void {
+  const big = Math.max(W, H);
+  const dark = g.createRadialGradient(W / 2, 0.26 * H, 0, W / 2, 0.26 * H, 0.78 * big);
+  dark.addColorStop(0, `rgba(${INK}, 0.12)`);
+  dark.addColorStop(0.6, `rgba(${INK}, 0.38)`);
+  dark.addColorStop(1, `rgba(${INK}, 0.86)`);
+  g.fillStyle = dark;
+  g.fillRect(0, 0, W, H);
+  const band = g.createLinearGradient(0, 0.42 * H, 0, H);
+  band.addColorStop(0, `rgba(${INK}, 0)`);
+  band.addColorStop(1, `rgba(${INK}, 0.78)`);
+  g.fillStyle = band;
+  g.fillRect(0, 0.42 * H, W, 0.58 * H);
+}
+
+/** The ground of a title without a cover: a night sky with a glow. */
+function sky(g: CanvasRenderingContext2D, W: number, H: number): void {
+  const big = Math.max(W, H);
+  const sky = g.createLinearGradient(0, 0, 0, H);
+  sky.addColorStop(0, '#1a1f2e');
+  sky.addColorStop(1, '#07080d');
+  g.fillStyle = sky;
+  g.fillRect(0, 0, W, H);
+  const glow = g.createRadialGradient(W / 2, 0.22 * H, 0, W / 2, 0.22 * H, 0.62 * big);
+  glow.addColorStop(0, `rgba(${ACCENT}, 0.2)`);
+  glow.addColorStop(1, `rgba(${ACCENT}, 0)`);
+  g.fillStyle = glow;
+  g.fillRect(0, 0, W, H);
+}
+
 function backdrop(P: Player, W: number, H: number): void {
   const { ctx } = P.env;
   const img = titleCover(P);
-  const big = Math.max(W, H);
   if (img) {
-    // The blur is drawn once off the screen, at the surface's own resolution and with its
-    // transform, and reused while cover and canvas stay the same.
+    // The blur and the darkening over it are drawn once off the screen, at the surface's own
+    // resolution and with its transform, and reused while cover and canvas stay the same.
     const { backW, backH } = P.surface;
     const b = coverBox(P, img.width, img.height, W, H);
     const blurred = typeof (ctx as { filter?: unknown }).filter === 'string'
@@ -153,39 +183,25 @@ function backdrop(P: Player, W: number, H: number): void {
           g.setTransform(backW / W, 0, 0, backH / H, 0, 0);
           g.filter = 'blur(3px)';
           g.drawImage(img, b.dx, b.dy, b.dw, b.dh);
+          g.filter = 'none';
+          shadeCover(g, W, H);
         })
       : null;
-    ctx.save();
-    if (blurred) ctx.drawImage(blurred, 0, 0, W, H);
-    else {
-      // Where the surface has no filters this stays "none" and the cover is drawn sharp.
-      ctx.filter = 'blur(3px)';
-      blitCover(P, img);
+    if (blurred) {
+      ctx.drawImage(blurred, 0, 0, W, H);
+      return;
     }
+    ctx.save();
+    // Where the surface has no filters this stays "none" and the cover is drawn sharp.
+    ctx.filter = 'blur(3px)';
+    blitCover(P, img);
     ctx.restore();
-    const dark = ctx.createRadialGradient(W / 2, 0.26 * H, 0, W / 2, 0.26 * H, 0.78 * big);
-    dark.addColorStop(0, `rgba(${INK}, 0.12)`);
-    dark.addColorStop(0.6, `rgba(${INK}, 0.38)`);
-    dark.addColorStop(1, `rgba(${INK}, 0.86)`);
-    ctx.fillStyle = dark;
-    ctx.fillRect(0, 0, W, H);
-    const band = ctx.createLinearGradient(0, 0.42 * H, 0, H);
-    band.addColorStop(0, `rgba(${INK}, 0)`);
-    band.addColorStop(1, `rgba(${INK}, 0.78)`);
-    ctx.fillStyle = band;
-    ctx.fillRect(0, 0.42 * H, W, 0.58 * H);
+    shadeCover(ctx, W, H);
     return;
   }
-  const sky = ctx.createLinearGradient(0, 0, 0, H);
-  sky.addColorStop(0, '#1a1f2e');
-  sky.addColorStop(1, '#07080d');
-  ctx.fillStyle = sky;
-  ctx.fillRect(0, 0, W, H);
-  const glow = ctx.createRadialGradient(W / 2, 0.22 * H, 0, W / 2, 0.22 * H, 0.62 * big);
-  glow.addColorStop(0, `rgba(${ACCENT}, 0.2)`);
-  glow.addColorStop(1, `rgba(${ACCENT}, 0)`);
-  ctx.fillStyle = glow;
-  ctx.fillRect(0, 0, W, H);
+  ctx.save();
+  if (!drawLayer(P, 'title-sky', { x: 0, y: 0, w: W, h: H }, [W, H], (g) => sky(g, W, H))) sky(ctx, W, H);
+  ctx.restore();
 }
 
 function hero(P: Player, W: number, H: number): void {
