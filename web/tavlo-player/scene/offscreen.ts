@@ -66,10 +66,13 @@ export function cachedPicture(
   if (e === old && sameKey(e.key, key)) return e.canvas;
   const { ctx } = e;
   ctx.save();
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, pw, ph);
-  paint(ctx, pw, ph);
-  ctx.restore();
+  try {
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, pw, ph);
+    paint(ctx, pw, ph);
+  } finally {
+    ctx.restore();
+  }
   e.key = [...key];
   return e.canvas;
 }
@@ -124,11 +127,14 @@ export function drawLayer(P: Player, name: string, box: LayerBox, key: readonly 
     if (!e) return false;
     const g = e.ctx;
     g.save();
-    g.setTransform(1, 0, 0, 1, 0, 0);
-    g.clearRect(0, 0, e.w, e.h);
-    g.setTransform(m.a, 0, 0, m.d, m.e - x0, m.f - y0);
-    paint(g);
-    g.restore();
+    try {
+      g.setTransform(1, 0, 0, 1, 0, 0);
+      g.clearRect(0, 0, e.w, e.h);
+      g.setTransform(m.a, 0, 0, m.d, m.e - x0, m.f - y0);
+      paint(g);
+    } finally {
+      g.restore();
+    }
     e.key = full;
   }
   e.used = st.frame;
