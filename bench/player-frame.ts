@@ -22,6 +22,7 @@ import { startGame } from '../web/tavlo-player/story';
 import { openPanel } from '../web/tavlo-player/ui/menu';
 import { storeSetSlot } from '../web/tavlo-player/store/saves';
 import { videoReport } from '../web/tavlo-player/scene/video';
+import { heldPictures } from '../web/tavlo-player/scene/offscreen';
 import type { DecodedImage } from '../web/tavlo-player/env';
 import { layoutFor } from '../web/tavlo-layout/layout';
 import { createVM } from '../web/tavlo-core/machine';
@@ -85,9 +86,11 @@ const VIDEO_PACK: Pack = {
 
 const LONG_LINE = '雨一直下到傍晚，街灯一盏一盏亮起来，我们谁都没有说话。'.repeat(12);
 
-async function corePlayer(pack: unknown = SMALL_PACK): Promise<{ P: Player; counter: ReturnType<typeof recordingContext>; tick: (ms: number) => void }> {
+async function corePlayer(pack: unknown = SMALL_PACK, layers = false): Promise<{ P: Player; counter: ReturnType<typeof recordingContext>; tick: (ms: number) => void }> {
   const counter = recordingContext({ record: false });
   const env = headlessEnv({
+    // Off-screen surfaces that only count, as the page's canvases would be drawn on.
+    createSurface: layers ? (w, h) => ({ canvas: { width: w, height: h } as DecodedImage, ctx: recordingContext({ record: false }).ctx }) : undefined,
     ctx: counter.ctx,
     window: { width: 1920, height: 1080 },
     pixelRatio: 1,
@@ -191,6 +194,15 @@ async function nodeFigures(): Promise<void> {
     const r = measure(P, tick, counter);
     console.log(`    ${name.padEnd(24)} median ${ms(r.median)}  p95 ${ms(r.p95)}  ${r.calls} context calls/frame`);
   }
+  // The busy scene as the page draws it: what stays the same is copied from layers.
+  const { P, counter, tick } = await corePlayer(SCENE_PACK, true);
+  scened[0]![1](P);
+  drawFrame(P);
+  await new Promise((r) => setTimeout(r, 0));
+  const r = measure(P, tick, counter);
+  const held = heldPictures(P);
+  const mib = held.reduce((n, h) => n + h.w * h.h * 4, 0) / 1048576;
+  console.log(`    ${'same, with layers'.padEnd(24)} median ${ms(r.median)}  p95 ${ms(r.p95)}  ${r.calls} context calls/frame; ${held.length} layers held, ${mib.toFixed(1)} MiB`);
 }
 
 /**
