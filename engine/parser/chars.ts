@@ -84,8 +84,6 @@ export function isName(s: string): boolean {
 }
 
 export const NUMBER_SOURCE = '-?[0-9]+(?:\\.[0-9]+)?';
-const NUMBER = new RegExp(`^${NUMBER_SOURCE}$`);
-const INTEGER = /^-?[0-9]+$/;
 const COLOUR = /^#[0-9A-Fa-f]{6}$/;
 
 /**
@@ -93,14 +91,33 @@ const COLOUR = /^#[0-9A-Fa-f]{6}$/;
  * counts as no number: it would be written as null in JSON.
  */
 export function toNumber(s: string): number | null {
-  if (!NUMBER.test(s)) return null;
-  return finite(Number(s));
+  return numberEnd(s, 0, s.length, true) === s.length && s.length > 0 ? finite(Number(s)) : null;
 }
 
 /** Value of an integer word ("-" and digits), or null. */
 export function toInteger(s: string): number | null {
-  if (!INTEGER.test(s)) return null;
-  return finite(Number(s));
+  return numberEnd(s, 0, s.length, false) === s.length && s.length > 0 ? finite(Number(s)) : null;
+}
+
+/**
+ * Where a number word ("-", digits, and with `fraction` "." and digits) that starts at `from`
+ * ends, or -1 when none starts there; read in place, as these words are met on every line.
+ */
+export function numberEnd(s: string, from: number, to: number, fraction: boolean): number {
+  let i = from;
+  if (i < to && s.charCodeAt(i) === 0x2d /* - */) i++;
+  const digits = i;
+  while (i < to && isDigitCode(s.charCodeAt(i))) i++;
+  if (i === digits) return -1;
+  if (fraction && i + 1 < to && s.charCodeAt(i) === 0x2e /* . */ && isDigitCode(s.charCodeAt(i + 1))) {
+    i += 2;
+    while (i < to && isDigitCode(s.charCodeAt(i))) i++;
+  }
+  return i;
+}
+
+function isDigitCode(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
 }
 
 function finite(n: number): number | null {

@@ -10,7 +10,7 @@ import type {
   ShowIns,
   VideoIns,
 } from '../instruction';
-import { BLANK_CLASS, NAME_CLASS, NUMBER_SOURCE, isColour, isName, q, toInteger, toNumber, trimBlanks } from './chars';
+import { isBlankCode, isColour, isName, isNameCode, numberEnd, q, toInteger, toNumber, trimBlanks } from './chars';
 import { refuse } from './errors';
 
 export interface DirectiveCall {
@@ -273,24 +273,34 @@ function jump(c: DirectiveCall): Instruction {
   return { op: 'jump', target, line: c.line };
 }
 
-const B = `[${BLANK_CLASS}]*`;
-const SET_NUMBER = new RegExp(`^([${NAME_CLASS}]+)${B}(\\+=|-=|=)${B}(${NUMBER_SOURCE})$`);
-const SET_TEXT = new RegExp(`^([${NAME_CLASS}]+)${B}=${B}"([^"]*)"$`);
-const SET_EXPR = new RegExp(`^([${NAME_CLASS}]+)${B}(\\+=|-=|=)${B}([\\s\\S]+)$`);
-
+/**
+ * "@set NAME OP VALUE", read by position: OP is "+=", "-=" or "=", blanks allowed around it;
+ * VALUE is a number, a text in straight double quotes (only after "="), or an expression
+ * (only after "=").
+ */
 function set(c: DirectiveCall): SetIns {
-  let m = SET_NUMBER.exec(c.text);
-  if (m) {
-    const value = toNumber(m[3]!);
-    if (value !== null) return { op: 'set', var: m[1]!, operator: m[2] as SetIns['operator'], value, line: c.line };
-  }
-  m = SET_TEXT.exec(c.text);
-  if (m) return { op: 'set', var: m[1]!, operator: '=', value: m[2]!, line: c.line };
-  m = SET_EXPR.exec(c.text);
-  if (m) {
-    const op = m[2]!;
-    if (op !== '=') refuse(c.line, op + ' 只支持数值（如 @set 好感 += 1）；表达式请用 =（如 @set 好感 = 好感 + 1）');
-    return { op: 'set', var: m[1]!, operator: '=', expr: trimBlanks(m[3]!), line: c.line };
+  const t = c.text;
+  let i = 0;
+  while (i < t.length && isNameCode(t.charCodeAt(i))) i++;
+  const nameEnd = i;
+  while (i < t.length && isBlankCode(t.charCodeAt(i))) i++;
+  const c0 = t.charCodeAt(i);
+  const op = c0 === 0x3d ? '=' : (c0 === 0x2b || c0 === 0x2d) && t.charCodeAt(i + 1) === 0x3d ? (c0 === 0x2b ? '+=' : '-=') : null;
+  if (nameEnd > 0 && op !== null) {
+    i += op.length;
+    while (i < t.length && isBlankCode(t.charCodeAt(i))) i++;
+    // The text is trimmed, so whatever follows the blanks after OP runs to its end.
+    if (i < t.length) {
+      if (numberEnd(t, i, t.length, true) === t.length) {
+        const value = toNumber(t.slice(i));
+        if (value !== null) return { op: 'set', var: t.slice(0, nameEnd), operator: op, value, line: c.line };
+      }
+      if (op === '=' && t.charCodeAt(i) === 0x22 && t.length - i >= 2 && t.charCodeAt(t.length - 1) === 0x22 && t.indexOf('"', i + 1) === t.length - 1) {
+        return { op: 'set', var: t.slice(0, nameEnd), operator: '=', value: t.slice(i + 1, -1), line: c.line };
+      }
+      if (op !== '=') refuse(c.line, op + ' 只支持数值（如 @set 好感 += 1）；表达式请用 =（如 @set 好感 = 好感 + 1）');
+      return { op: 'set', var: t.slice(0, nameEnd), operator: '=', expr: t.slice(i), line: c.line };
+    }
   }
   refuse(c.line, '变量语句格式应为：@set 变量 += 数值（也支持 -= 和 =），或 @set 变量 = 表达式，或 @set 变量 = ' + q('字符串'));
 }
