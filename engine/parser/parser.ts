@@ -235,7 +235,7 @@ export class ScriptParser implements ParserScope {
     const slot = slotOf(src, from, to);
     const known = this.speakerSlots[slot];
     // Names are only ever added, so a name that spoke once speaks for the rest of the text.
-    if (known !== undefined && known.length === to - from && src.startsWith(known, from)) return known;
+    if (known !== undefined && sameAt(src, from, to, known)) return known;
     const name = src.slice(from, to);
     if (!this.speaks(name)) return null;
     if (name.length <= MAX_SLOT_NAME) this.speakerSlots[slot] = name;
@@ -246,7 +246,7 @@ export class ScriptParser implements ParserScope {
   private bracketName(src: string, from: number, to: number): string {
     const slot = slotOf(src, from, to);
     const known = this.nameSlots[slot];
-    if (known !== undefined && known.length === to - from && src.startsWith(known, from)) return known;
+    if (known !== undefined && sameAt(src, from, to, known)) return known;
     const name = src.slice(from, to);
     this.nameSlots[slot] = name;
     return name;
@@ -354,12 +354,19 @@ let stackTop = 0;
 /** How far the stack was filled during the current parse. */
 let stackHigh = 0;
 
-const SLOTS = 64;
+const SLOTS = 128;
 /** Longer names are cut anew each time: a slot must not keep a pasted megabyte alive. */
 const MAX_SLOT_NAME = 32;
 
+/** True when s[from, to) is `t`; compared in place, as short as these names are. */
+function sameAt(s: string, from: number, to: number, t: string): boolean {
+  if (t.length !== to - from) return false;
+  for (let i = 0; i < t.length; i++) if (s.charCodeAt(from + i) !== t.charCodeAt(i)) return false;
+  return true;
+}
+
 function slotOf(s: string, from: number, to: number): number {
-  return (s.charCodeAt(from) * 31 + (s.charCodeAt(from + 1) | 0) + (to - from) * 7) & (SLOTS - 1);
+  return (s.charCodeAt(from) * 31 + (s.charCodeAt(from + 1) | 0) * 7 + (s.charCodeAt(to - 1) | 0) + (to - from) * 13) & (SLOTS - 1);
 }
 
 // Directive words as met, shared by every parse: the common words are then never cut again.
@@ -372,7 +379,7 @@ function directiveWord(s: string, from: number, to: number): string {
   if (n > MAX_WORD) return s.slice(from, to);
   const slot = slotOf(s, from, to);
   const known = WORD_SLOTS[slot];
-  if (known !== undefined && known.length === n && s.startsWith(known, from)) return known;
+  if (known !== undefined && sameAt(s, from, to, known)) return known;
   return (WORD_SLOTS[slot] = s.slice(from, to));
 }
 
