@@ -10,6 +10,7 @@ import { drawFrame } from '../frame';
 import { next, startGame } from '../story';
 import { completeLine } from '../text/text';
 import { onResize } from '../ui/fit';
+import { openMenu, openPanel } from '../ui/menu';
 import { applyCamera } from './camera';
 import { heldPictures } from './offscreen';
 import { layoutFor } from '../../tavlo-layout/layout';
@@ -167,6 +168,8 @@ describe('layers drawn off the screen', () => {
         env.setWindow(360, 640);
         onResize(P);
       })],
+      ['the menu over it', () => each((P) => openMenu(P))],
+      ['the backlog in the menu', () => each((P) => openPanel(P, 'log'))],
     ];
     // Holds the layers that make the frame cheap (and that a wrong key would leave stale).
     await frames(both, 8, 60);
@@ -181,7 +184,7 @@ describe('layers drawn off the screen', () => {
       expect(d.share, label).toBeLessThan(0.004);
       expect(cached.P.state.say?.text, label).toBe(direct.P.state.say?.text);
     }
-    expect(heldPictures(cached.P).map((h) => h.name)).toEqual(expect.arrayContaining(['bg:street', 'dialogue']));
+    expect(heldPictures(cached.P).map((h) => h.name)).toEqual(expect.arrayContaining(['bg:street', 'dialogue', 'menu-ground']));
     // A picture no longer drawn holds no memory.
     expect(heldPictures(cached.P).map((h) => h.name)).not.toContain('bg:room');
   }, 60_000);

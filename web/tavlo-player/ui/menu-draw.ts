@@ -3,6 +3,7 @@
 import type { Player } from '../player';
 import type { MenuView } from '../records';
 import { fontOf, pathRound } from '../paint';
+import { drawLayer } from '../scene/offscreen';
 import { menuBtnSize, menuGap, menuPanel, menuRect, menuRowH, ORBIT, orbitRect, orbitShown } from './menu-geom';
 import { ACCENT, hit, uiButton } from './ui-button';
 import { drawSlots } from './slots';
@@ -167,26 +168,33 @@ export function drawMenu(P: Player): void {
   const { UI } = P;
   const { viewW: W, viewH: H, fs } = P.L;
   const a = Math.max(0, Math.min(1, (P.env.now() - UI.t0) / OPEN_MS));
+  const view = UI.view;
+  const p = menuPanel(P, view);
+  const lift = (1 - a) * Math.round(0.03 * H);
+  // The veil and the panel with its wide shadow stay the same once the panel has risen.
+  const ground = (g: CanvasRenderingContext2D) => {
+    const veil = g.createLinearGradient(0, 0, 0, H);
+    veil.addColorStop(0, `rgba(4,6,12,${0.28 * a})`);
+    veil.addColorStop(1, `rgba(4,6,12,${0.66 * a})`);
+    g.fillStyle = veil;
+    g.fillRect(0, 0, W, H);
+    g.save();
+    g.globalAlpha = a;
+    g.translate(0, lift);
+    g.shadowColor = 'rgba(0,0,0,.45)';
+    g.shadowBlur = Math.round(1.2 * fs);
+    g.shadowOffsetY = Math.round(0.35 * fs);
+    pathRound(g, p.x, p.y, p.w, p.h, Math.round(0.035 * p.w));
+    g.fillStyle = view === 'menu' ? 'rgba(13,16,24,.970)' : 'rgba(13,16,24,.90)';
+    g.fill();
+    g.restore();
+  };
   ctx.save();
-  const veil = ctx.createLinearGradient(0, 0, 0, H);
-  veil.addColorStop(0, `rgba(4,6,12,${0.28 * a})`);
-  veil.addColorStop(1, `rgba(4,6,12,${0.66 * a})`);
-  ctx.fillStyle = veil;
-  ctx.fillRect(0, 0, W, H);
+  if (!drawLayer(P, 'menu-ground', { x: 0, y: 0, w: W, h: H }, [W, H, a, lift, fs, view === 'menu', p.x, p.y, p.w, p.h], ground)) ground(ctx);
 
   // The panel rises into place; its controls register where it comes to rest.
   ctx.globalAlpha = a;
-  ctx.translate(0, (1 - a) * Math.round(0.03 * H));
-  const view = UI.view;
-  const p = menuPanel(P, view);
-  ctx.save();
-  ctx.shadowColor = 'rgba(0,0,0,.45)';
-  ctx.shadowBlur = Math.round(1.2 * fs);
-  ctx.shadowOffsetY = Math.round(0.35 * fs);
-  pathRound(ctx, p.x, p.y, p.w, p.h, Math.round(0.035 * p.w));
-  ctx.fillStyle = view === 'menu' ? 'rgba(13,16,24,.970)' : 'rgba(13,16,24,.90)';
-  ctx.fill();
-  ctx.restore();
+  ctx.translate(0, lift);
   pathRound(ctx, p.x, p.y, p.w, p.h, Math.round(0.035 * p.w));
   ctx.strokeStyle = 'rgba(255,255,255,.09)';
   ctx.lineWidth = 1;
