@@ -1,7 +1,9 @@
 // The source area in headless Chromium on the built editor page: time from a key press to
-// the next painted frame (in the middle of a 10,000-line script, and on Enter), the time of
-// undo and redo, and the memory after 500 history steps of a 3,000-line script.
-// Targets: a keystroke paints within one frame (16 ms); 500 steps stay under 100 MB.
+// the next painted frame beside a bare text area at 1,000, 3,000 and 10,000 lines (letter
+// and Enter, bench/_editor_typing.ts), the time of undo and redo, and the memory after 500
+// history steps of a 3,000-line script.
+// Targets: a key press paints within 1.15× of the bare text area at every size, nothing runs
+// per frame while idle; 500 steps stay under 100 MB.
 // The highlight layer is in these figures; its own share is printed after them: the input
 // listener that re-highlights the changed lines, and a full rebuild of every line box.
 // Then the check-and-preview loop on a 5,000-line project (bench/_editor_check.ts).
@@ -11,6 +13,7 @@ import { readFileSync } from 'node:fs';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { buildApp, buildEditorPage, EDITOR_MODULES } from '../scripts/build';
 import { checkLoopFigures } from './_editor_check';
+import { typingLines, typingTable } from './_editor_typing';
 import { layerLine, layerProbeInit, rebuildLine, rebuildTimes, takeLayerTimes } from './_editor_highlight';
 
 const BIG = 10_000;
@@ -161,7 +164,21 @@ export async function run(): Promise<void> {
     return page;
   };
   try {
-    // Key presses and history steps on a 10,000-line script.
+    const table = await typingTable(
+      s.browser,
+      async (text, line) => {
+        const p = await open('/');
+        await p.evaluate((t) => globalThis.__editor!.setText(t), text);
+        await p.evaluate((n) => globalThis.__editor!.gotoLine(n), line);
+        await p.keyboard.press('End');
+        await p.waitForTimeout(300);
+        return p;
+      },
+      script,
+    );
+    for (const l of typingLines(table)) console.log(l);
+
+    // The highlight layer's share and history steps on a 10,000-line script.
     const page = await open('/', layerProbeInit);
     await page.evaluate((t) => globalThis.__editor!.setText(t), script(BIG));
     await page.evaluate((n) => globalThis.__editor!.gotoLine(n), BIG / 2);
@@ -175,31 +192,9 @@ export async function run(): Promise<void> {
     const enter = await keyLatency(page, 'Enter', PRESSES);
     const enterLayer = await takeLayerTimes(page);
     const rebuild = await rebuildTimes(page, 10);
-    // The browser's own cost: a bare text area of the same size, type and text.
-    const size = await page.$eval('#source', (el) => [el.clientWidth, el.clientHeight]);
-    const bare = await s.browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await bare.setContent(
-      `<textarea id="t" spellcheck="false" style="box-sizing:border-box;width:${size[0]}px;height:${size[1]}px;padding:10px;border:0;` +
-        `font:14px/1.6 ui-monospace,monospace;white-space:pre-wrap;overflow-wrap:break-word;resize:none"></textarea>`,
-    );
-    await bare.evaluate((t) => {
-      const el = document.getElementById('t') as HTMLTextAreaElement;
-      el.value = t;
-      el.focus();
-      const at = t.indexOf('\n', Math.floor(t.length / 2));
-      el.setSelectionRange(at, at);
-    }, script(BIG));
-    await bare.waitForTimeout(500);
-    await instrument(bare);
-    await keyLatency(bare, 'x', 5);
-    const bareMid = await keyLatency(bare, 'x', PRESSES);
-    const bareEnter = await keyLatency(bare, 'Enter', PRESSES);
-    await bare.close();
-    console.log(`  ${BIG} lines, key press to painted frame (${PRESSES} each; presses come faster than the check's 500 ms pause):`);
+    console.log(`  ${BIG} lines, key press to painted frame and the page's input listeners (${PRESSES} each):`);
     console.log(keyLine('letter mid-text', mid));
     console.log(keyLine('Enter mid-text', enter));
-    console.log(keyLine('bare text area, letter', bareMid));
-    console.log(keyLine('bare text area, Enter', bareEnter));
     console.log(`  ${BIG} lines, highlight layer's input listener per key press:`);
     console.log(layerLine('letter mid-text', midLayer));
     console.log(layerLine('Enter mid-text', enterLayer));

@@ -79,14 +79,18 @@ export function createGutter(wb: Workbench, requestFrame: RequestFrame = default
     }
     if (rows.length < key.count) {
       const frag = doc.createDocumentFragment();
+      // New rows start at the height of the last one: most lines are one line high, and the
+      // height pass then finds nothing to write, so the rows are laid out once, not twice.
+      const guess = st.heights.length > 0 ? st.heights[st.heights.length - 1]! : null;
       for (let line = rows.length + 1; line <= key.count; line++) {
         const row = doc.createElement('div');
         row.className = rowClass(line, key.err, incSet);
         row.setAttribute('data-line', String(line));
         row.textContent = String(line);
+        if (guess !== null) row.style.height = guess + 'px';
         frag.appendChild(row);
         rows.push(row);
-        st.heights.push(null);
+        st.heights.push(guess);
       }
       box.appendChild(frag);
     }

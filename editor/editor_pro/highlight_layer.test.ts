@@ -12,8 +12,10 @@ interface Rig {
   layer: Layer;
   src: HTMLTextAreaElement;
   events: HlLinesDetail[];
-  /** Runs the queued display frames (the batch's and the text watch's). */
+  /** Runs the queued display frames (the batch's and the layer's own). */
   frame(): void;
+  /** Display frames asked for and not yet run. */
+  pending(): number;
   boxes(): HTMLElement[];
   /** Sets the text as typing does: new value, then an input event. */
   type(text: string): void;
@@ -35,6 +37,7 @@ function rig(text = ''): Rig {
     frame: () => {
       for (const fn of frames.splice(0)) fn();
     },
+    pending: () => frames.length,
     boxes: () => Array.from(layer.el.querySelectorAll<HTMLElement>('.hl-line')),
     type(t) {
       src.value = t;
@@ -153,6 +156,22 @@ describe('rendering', () => {
     r.frame();
     expect(r.boxes().map((b) => b.textContent)).toEqual(['@label other', '@end']);
     expect(r.events).toEqual([{ from: 0, count: 2, reset: false }]);
+  });
+
+  it('asks for no frame while nothing changes, yet catches every way of writing the text', () => {
+    for (let i = 0; i < 4; i++) r.frame();
+    expect(r.pending()).toBe(0);
+    r.src.setRangeText('@end\n', 0, 0);
+    expect(r.pending()).toBeGreaterThan(0);
+    r.frame();
+    expect(r.boxes()[0]!.textContent).toBe('@end');
+    for (let i = 0; i < 4; i++) r.frame();
+    expect(r.pending()).toBe(0);
+    // Text the area holds before the author ever typed follows its default value.
+    const fresh = rig('');
+    fresh.src.textContent = '@label a';
+    fresh.frame();
+    expect(fresh.boxes().map((b) => b.textContent)).toEqual([fresh.src.value]);
   });
 
   it('rebuilds boxes that were taken away from under it', () => {

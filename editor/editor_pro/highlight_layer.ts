@@ -9,8 +9,9 @@
 //                                         width and scroll offsets, then writes the layer's
 //
 // Rendering only writes; every layout read waits for the frame, so typing into a long script
-// forces no extra layout. Nothing here touches the source area itself, so an IME
-// composition under way is never disturbed.
+// forces no extra layout. Chunks out of view are skipped by layout and paint altogether
+// (content-visibility), sized by their last rendered height. Nothing here changes the source
+// area's text or caret, so an IME composition under way is never disturbed.
 import { jsonMarkup } from './highlight_json';
 import { qenLineMarkup } from './highlight_qen';
 import { planDetail, planRender, RESET_DETAIL, type HlLinesDetail } from './highlight_patch';
@@ -55,10 +56,14 @@ export interface Layer {
 /** Lines per chunk of boxes, and the size at which a growing chunk is split. */
 const CHUNK = 128;
 const CHUNK_MAX = 2 * CHUNK;
-// Each chunk is laid out on its own, so a keystroke in a long script lays out its chunk and
-// the short list of chunks, not every box. Not painted on its own: an isolated or composited
-// chunk rounds some glyph rows to another pixel than the source area does.
-const CHUNK_CONTAIN = 'layout';
+// A chunk out of view costs nothing to lay out, pre-paint or paint: it is hidden
+// (content-visibility) and stands in the layer at the height it last had when shown. A
+// chunk whose boxes changed while hidden, and every chunk after a rebuild or a new wrap
+// width, is shown for one frame ("opened") so that the height it stands at is its real one
+// and every line below it stays where the source area has it. Chunks in view are not
+// contained in paint: an isolated chunk rounds some glyph rows to another pixel than the
+// source area does.
+const CHUNK_STYLE = (lines: number) => `contain: layout; contain-intrinsic-block-size: auto ${(lines * LINE_PX).toFixed(1)}px`;
 
 interface ChunkSpan {
   /** Top and height of the chunk within the layer. */
@@ -79,6 +84,7 @@ export function createLayer({ doc, source, wrap, batch, frame }: LayerDeps): Lay
   el.setAttribute('aria-hidden', 'true');
   wrap.insertBefore(el, source.parentNode === wrap ? source : wrap.firstChild);
 
+  const nextFrame = frame ?? windowFrame(doc.defaultView as (Window & typeof globalThis) | null);
   let mode: HlMode = 'qen';
   let lastText: string | null = null;
   let prevLines: string[] | null = null;
@@ -101,11 +107,26 @@ export function createLayer({ doc, source, wrap, batch, frame }: LayerDeps): Lay
 
   // The sync job: reads in `read`, writes in `write`, never both in one.
   const seen = { w: 0, x: 0, y: 0 };
+  let nextWanted: Set<Element> | null = null;
   const syncJob: FrameJob = {
     read() {
       seen.w = source.clientWidth;
       seen.x = source.scrollLeft;
       seen.y = source.scrollTop;
+      nextWanted = null;
+      if (mode !== 'qen' || seen.w <= 0) return;
+      // Chunks from one view above to one view below stay shown, so a scroll of a page
+      // finds them drawn.
+      const view = source.clientHeight;
+      const lo = seen.y - view;
+      const hi = seen.y + 2 * view;
+      const want = new Set<Element>();
+      for (let c = el.firstElementChild as HTMLElement | null; c; c = c.nextElementSibling as HTMLElement | null) {
+        const top = c.offsetTop;
+        if (top > hi) break;
+        if (top + c.offsetHeight >= lo) want.add(c);
+      }
+      nextWanted = want;
     },
     write() {
       forget();
@@ -119,8 +140,16 @@ export function createLayer({ doc, source, wrap, batch, frame }: LayerDeps): Lay
         }
         if (unseen) reflowed = true;
         unseen = false;
+        // Lines wrap anew in every chunk, also in those out of view.
+        if (reflowed && mode === 'qen') openAll();
       } else {
         unseen = true;
+      }
+      if (nextWanted) {
+        for (const c of wanted) if (!nextWanted.has(c) && c.parentNode === el) show(c, opened.has(c));
+        for (const c of nextWanted) show(c, true);
+        wanted = nextWanted;
+        nextWanted = null;
       }
       if (seen.x !== shiftX || seen.y !== shiftY) {
         shiftX = seen.x;
@@ -138,9 +167,50 @@ export function createLayer({ doc, source, wrap, batch, frame }: LayerDeps): Lay
   const newChunk = () => {
     const c = doc.createElement('div');
     c.className = 'hl-chunk';
-    c.style.contain = CHUNK_CONTAIN;
+    c.setAttribute('style', CHUNK_STYLE(CHUNK));
+    open(c);
     return c;
   };
+
+  // Chunks in or near the view (as of the last sync), and chunks shown until a frame has
+  // laid them out. Every other chunk is hidden.
+  let wanted = new Set<Element>();
+  const opened = new Set<Element>();
+  const visible = new WeakMap<Element, boolean>();
+  const show = (c: Element, on: boolean) => {
+    if (visible.get(c) === on) return;
+    visible.set(c, on);
+    (c as HTMLElement).style.contentVisibility = on ? 'visible' : 'hidden';
+  };
+  let closeQueued = false;
+  const closeJob: FrameJob = {
+    read() {},
+    write() {
+      // This frame's layout records the opened chunks' heights; they close in the one after it.
+      if (closeQueued) return;
+      closeQueued = true;
+      nextFrame(() => {
+        closeQueued = false;
+        for (const c of opened) if (c.parentNode === el) show(c, wanted.has(c));
+        opened.clear();
+      });
+    },
+  };
+  // Also a chunk in view: it must not be hidden by a scroll before a frame has laid it out.
+  const open = (c: Element | null | undefined) => {
+    if (!c || opened.has(c)) return;
+    opened.add(c);
+    show(c, true);
+    batch.measure(closeJob);
+  };
+  const openAll = () => {
+    for (const c of Array.from(el.children)) open(c);
+  };
+  // Fonts that arrive late wrap lines anew, also in hidden chunks.
+  (doc as Document & { fonts?: EventTarget }).fonts?.addEventListener?.('loadingdone', () => {
+    if (mode === 'qen') openAll();
+  });
+
   const chunkMarkup = (lines: string[], from: number, to: number) => {
     let html = '';
     for (let i = from; i < to; i++) html += boxMarkup(lines[i]!);
@@ -148,12 +218,19 @@ export function createLayer({ doc, source, wrap, batch, frame }: LayerDeps): Lay
   };
 
   const rebuild = (lines: string[]) => {
-    const open = `<div class="hl-chunk" style="contain: ${CHUNK_CONTAIN}">`;
     let html = '';
-    for (let i = 0; i < lines.length; i += CHUNK) html += open + chunkMarkup(lines, i, Math.min(lines.length, i + CHUNK)) + '</div>';
+    for (let i = 0; i < lines.length; i += CHUNK) {
+      const to = Math.min(lines.length, i + CHUNK);
+      html += `<div class="hl-chunk" style="${CHUNK_STYLE(to - i)}">` + chunkMarkup(lines, i, to) + '</div>';
+    }
     el.innerHTML = html;
     boxes = [];
-    for (const c of Array.from(el.children)) for (const b of Array.from(c.children)) boxes.push(b as HTMLElement);
+    wanted = new Set();
+    opened.clear();
+    for (const c of Array.from(el.children)) {
+      open(c);
+      for (const b of Array.from(c.children)) boxes.push(b as HTMLElement);
+    }
   };
 
   const makeBoxes = (lines: string[]): HTMLElement[] => {
@@ -192,6 +269,7 @@ export function createLayer({ doc, source, wrap, batch, frame }: LayerDeps): Lay
       chunk.appendChild(frag);
       el.appendChild(chunk);
     }
+    open(chunk);
     splitChunk(chunk);
   };
 
@@ -199,7 +277,10 @@ export function createLayer({ doc, source, wrap, batch, frame }: LayerDeps): Lay
     for (const b of gone) {
       const chunk = b.parentElement;
       b.remove();
-      if (chunk && chunk.firstElementChild === null) chunk.remove();
+      if (chunk && chunk.firstElementChild === null) {
+        chunk.remove();
+        opened.delete(chunk);
+      } else open(chunk);
     }
   };
 
@@ -231,7 +312,11 @@ export function createLayer({ doc, source, wrap, batch, frame }: LayerDeps): Lay
     } else {
       const { from, oldMid, newMid } = plan;
       const same = Math.min(oldMid, newMid);
-      for (let k = 0; k < same; k++) boxes[from + k]!.innerHTML = qenLineMarkup(lines[from + k]!);
+      for (let k = 0; k < same; k++) {
+        const b = boxes[from + k]!;
+        b.innerHTML = qenLineMarkup(lines[from + k]!);
+        open(b.parentElement);
+      }
       if (newMid < oldMid) {
         removeBoxes(boxes.splice(from + newMid, oldMid - newMid));
       } else if (newMid > oldMid) {
@@ -296,6 +381,63 @@ export function createLayer({ doc, source, wrap, batch, frame }: LayerDeps): Lay
     return fallbackMetrics(k);
   };
 
+  // Text set without an input event (a file switch, a new script, another panel's edit)
+  // shows in the next frame. The area's writers are watched instead of its value being
+  // compared every frame, so nothing runs while the author does nothing.
+  let writeQueued = false;
+  const written = () => {
+    if (writeQueued) return;
+    writeQueued = true;
+    nextFrame(() => {
+      writeQueued = false;
+      if (source.value !== lastText) render();
+    });
+  };
+  const watchWrites = () => {
+    const proto = Object.getPrototypeOf(source) as object;
+    const find = (name: string): PropertyDescriptor | undefined => {
+      for (let o: object | null = proto; o; o = Object.getPrototypeOf(o)) {
+        const d = Object.getOwnPropertyDescriptor(o, name);
+        if (d) return d;
+      }
+      return undefined;
+    };
+    for (const name of ['value', 'defaultValue', 'textContent']) {
+      const d = find(name);
+      if (!d || !d.get || !d.set || !d.configurable) continue;
+      const { get, set } = d;
+      Object.defineProperty(source, name, {
+        configurable: true,
+        enumerable: d.enumerable,
+        get() {
+          return get.call(this);
+        },
+        set(v: unknown) {
+          set.call(this, v);
+          written();
+        },
+      });
+    }
+    const range = find('setRangeText');
+    if (range && typeof range.value === 'function') {
+      const fn = range.value as (...a: unknown[]) => void;
+      Object.defineProperty(source, 'setRangeText', {
+        configurable: true,
+        writable: true,
+        value(this: unknown, ...a: unknown[]) {
+          fn.apply(this, a);
+          written();
+        },
+      });
+    }
+    const win = doc.defaultView;
+    if (win && typeof win.MutationObserver === 'function') {
+      new win.MutationObserver(written).observe(source, { childList: true, characterData: true, subtree: true });
+    }
+    // Before the author acts on the area, it shows what the area holds.
+    for (const type of ['focus', 'pointerdown']) source.addEventListener(type, written);
+  };
+
   const start = () => {
     const win = doc.defaultView;
     source.addEventListener('input', render);
@@ -303,14 +445,7 @@ export function createLayer({ doc, source, wrap, batch, frame }: LayerDeps): Lay
     win?.addEventListener('resize', sync);
     // The panes beside the source area are dragged and folded without a window resize.
     if (win && typeof win.ResizeObserver === 'function') new win.ResizeObserver(sync).observe(source);
-    // Text the workbench sets without an input event (a file switch, a new script) shows
-    // within a frame.
-    const nextFrame = frame ?? windowFrame(win as (Window & typeof globalThis) | null);
-    const watch = () => {
-      nextFrame(watch);
-      if (source.value !== lastText) render();
-    };
-    nextFrame(watch);
+    watchWrites();
     render();
     // Synced once at once, so the first paint already wraps where the source area does.
     syncJob.read();

@@ -291,6 +291,54 @@ describe('a script from the project', () => {
   });
 });
 
+describe('a long script', () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await openEditor();
+  });
+  afterAll(() => page.context().close());
+
+  const LINES = SCRIPT + '\n' + Array.from({ length: 1500 }, (_, i) => (i % 40 === 0 ? LONG : `@ 叶棠 第${i + 1}句`)).join('\n');
+  /** Puts `text` before a 1-based line (with an input event), then jumps to another line at once. */
+  const editThenGo = (line: number, text: string, go: number) =>
+    page.evaluate(
+      ([n, t, g]) => {
+        const src = document.getElementById('source') as HTMLTextAreaElement;
+        const at = src.value.split('\n').slice(0, n - 1).join('\n').length + 1;
+        src.setRangeText(t, at, at);
+        src.dispatchEvent(new Event('input', { bubbles: true }));
+        globalThis.__editor!.gotoLine(g);
+      },
+      [line, text, go] as const,
+    );
+  /** The layer's glyphs in view lie on the source area's own. */
+  const inStep = async (name: string) => {
+    const g = await geometry(page);
+    expect(g.filter((x) => x.top > -30 && x.top < 700).length).toBeGreaterThan(20);
+    const ink = await compareInk(page, name);
+    expect(ink.misplaced).toEqual([]);
+    expect(ink.inkedRows).toBeGreaterThan(20);
+  };
+
+  it('keeps the lines in view over the source text when lines far above them change height', async () => {
+    await page.evaluate((t) => globalThis.__editor!.setText(t), LINES);
+    await settle(page);
+    await page.evaluate(() => globalThis.__editor!.gotoLine(1400));
+    await settle(page);
+    await inStep('highlight-long-end');
+    // Two wrapped lines near the top, out of view: everything below moves down by their height.
+    await editThenGo(3, LONG + '\n' + LONG + '\n', 1400);
+    await settle(page);
+    await inStep('highlight-long-edited-above');
+    // A line in view grows and the view leaves at once, before any frame has drawn it.
+    await editThenGo(1402, LONG + '\n', 100);
+    await page.evaluate(() => globalThis.__editor!.gotoLine(1420));
+    await settle(page);
+    await inStep('highlight-long-left-at-once');
+    expect(await layerLines(page)).toEqual(await sourceLines(page));
+  });
+});
+
 describe('typing', () => {
   let page: Page;
   beforeAll(async () => {
