@@ -8,7 +8,8 @@ import { drawNineSlice, fillTexture } from './dialogue-skin';
 import { dlgStyle, sliceOf, type DialogueLook } from './look';
 import { clampN, codeUnitsOf, fontOf, hexA, rgba, roundRect } from '../paint';
 import { bodyFont, charCount, lineRows, lineTyped, morePages, typedCount } from './text';
-import { panelHNow } from '../panel-edge';
+import { panelHNow, panelTopY } from '../panel-edge';
+import { panelPlace, textBandW } from '../panel-place';
 import { drawLayer } from '../scene/offscreen';
 export { panelHNow, panelTopY } from '../panel-edge';
 
@@ -51,6 +52,9 @@ export function panelTargetH(P: Player): number {
   const contentH = 2 * padY + rows * lineH + nameH + Math.round(fs * 0.6);
   const minRows = landscape ? rows : Math.max(1.4, rows);
   const minH = 2 * padY + minRows * lineH + nameH + fs * (landscape ? 0.45 : 0.6);
+  // A panel placed in the designer keeps its height while the line fits in it.
+  const place = panelPlace(P);
+  if (place) return Math.round(Math.max(minH, place.h));
   const maxH = H * (landscape ? 0.52 : 0.46);
   return Math.round(Math.max(minH, Math.min(maxH, contentH)));
 }
@@ -71,16 +75,19 @@ export function updatePanelH(P: Player, now: number): void {
 }
 
 export function panelRect(P: Player): PanelRect {
-  const { viewW: W, viewH: H, landscape, panelX, panelW, bottom } = P.L;
+  const { viewW: W, landscape, panelX, panelW } = P.L;
   const style = dlgStyle(P);
   const h = panelHNow(P);
   const inset = style === 0 ? 0 : Math.round(W * (landscape ? 0.013 : 0.024));
-  return { x: panelX + inset, y: H - h - bottom, w: panelW - 2 * inset, h, rows: panelRows(P), style };
+  const place = panelPlace(P);
+  const x = place ? place.x : panelX;
+  const w = place ? place.w : panelW;
+  return { x: x + inset, y: panelTopY(P), w: w - 2 * inset, h, rows: panelRows(P), style };
 }
 
 /** Left edge of the text band, centred in the panel. */
 export function textLeft(P: Player, rect: { x: number; w: number }): number {
-  return rect.x + Math.round((rect.w - P.L.textW) / 2);
+  return rect.x + Math.round((rect.w - textBandW(P)) / 2);
 }
 
 /** The dark vertical gradient of a classic panel. */

@@ -5,6 +5,7 @@ import type { Player } from '../player';
 import type { SayEvent } from '../story-types';
 import { BASE_CPS } from '../records';
 import { fontOf } from '../paint';
+import { textBandW } from '../panel-place';
 
 /** The part of a 2D context that line breaking needs. */
 export interface Measurer {
@@ -211,7 +212,7 @@ export function setLine(P: Player, say: SayEvent): void {
   const { ctx } = P.env;
   P.state.say = say;
   ctx.font = bodyFont(P);
-  placeRows(P, wrap(ctx, say.text ?? '', P.L.textW), 0);
+  placeRows(P, wrap(ctx, say.text ?? '', textBandW(P)), 0);
 }
 
 /** Wraps the current line again (new layout or text size), keeping the characters shown. */
@@ -222,7 +223,7 @@ export function rewrapLine(P: Player): void {
   const shown = (pg ? totalChars(pg.rows.slice(0, pg.first)) : 0) + typedCount(P);
   const { ctx } = P.env;
   ctx.font = bodyFont(P);
-  const rows = wrap(ctx, s.say.text ?? '', P.L.textW);
+  const rows = wrap(ctx, s.say.text ?? '', textBandW(P));
   placeRows(P, rows, Math.min(shown, totalChars(rows)));
 }
 
