@@ -64,6 +64,26 @@ async function panelOnScreen() {
   return { box, L: box.x + r.left * sx, R: box.x + (r.left + r.w) * sx, T: box.y + r.top * sy, B: box.y + (r.top + r.h) * sy, sx, sy };
 }
 
+/** Brightness (r + g + b) of each row of the shown picture along one column of its pixels. */
+function pictureColumn(x: number): Promise<number[]> {
+  return page.$eval(
+    '#uidStageImg',
+    (e, x) => {
+      const img = e as HTMLImageElement;
+      const c = document.createElement('canvas');
+      c.width = img.naturalWidth;
+      c.height = img.naturalHeight;
+      const g = c.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const d = g.getImageData(x, 0, 1, c.height).data;
+      const out: number[] = [];
+      for (let i = 0; i < d.length; i += 4) out.push(d[i]! + d[i + 1]! + d[i + 2]!);
+      return out;
+    },
+    x,
+  );
+}
+
 async function touchDrag(from: { x: number; y: number }, to: { x: number; y: number }) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from.x, y: from.y }] });
   for (let i = 1; i <= 5; i++) {
@@ -109,7 +129,10 @@ describe('design stage', () => {
     await pictureShown();
     const p = await panelOnScreen();
     const h0 = await num('uidHeight');
+    const oy = await num('uidOffsetY');
     const sent = previews.length;
+    // Left of the text band, inside the full-width panel: only the panel's top edge moves there.
+    const before = await pictureColumn(100);
 
     const x = (p.L + p.R) / 2;
     await page.mouse.move(x, p.T - 4);
@@ -128,6 +151,16 @@ describe('design stage', () => {
     expect(previews.at(-1)!.dialogue.height).toBe(want);
     const sel = await page.$eval('#uidSel', (e) => e.getBoundingClientRect().top);
     expect(Math.abs(sel - (p.box.y + (720 - want) * p.sy))).toBeLessThan(1.5);
+    // The new picture shows the taller panel: between its new and its old top edge the rows
+    // turned from scene to panel, and nothing above them changed.
+    const after = await pictureColumn(100);
+    const changed = after.flatMap((v, y) => (Math.abs(v - before[y]!) > 6 ? [y] : []));
+    const newTop = 720 - want + oy;
+    const oldTop = 720 - h0 + oy;
+    expect(Math.abs(changed[0]! - newTop)).toBeLessThanOrEqual(1);
+    expect(changed.filter((y) => y >= newTop && y < oldTop).length).toBeGreaterThan(0.8 * (oldTop - newTop));
+    // Below the old edge only the underlay's fade-in at the top (8 % of the old height) differs.
+    expect(changed.at(-1)!).toBeLessThan(oldTop + Math.ceil(0.08 * (h0 - 8)) + 2);
     await screenshot(page, 'uidesign-stage-dragged');
   });
 

@@ -9,6 +9,9 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { postJson, raw, startTestBackend, type TestBackend } from './helpers';
 import { UID_FIELDS } from '../../editor/editor_uidesign/fields';
 import { designFromConfig, mergeDesign } from '../../server/uidesign';
+import { drawDesign } from '../../server/preview/design';
+import { uidPanelRect } from '../../editor/editor_uidesign/geometry';
+import { layoutFor } from '../../web/tavlo-layout/layout';
 
 let b: TestBackend | null = null;
 let dir: string;
@@ -140,6 +143,23 @@ async function pixels(png: Buffer) {
   return { width: img.width, height: img.height, data: ctx.getImageData(0, 0, img.width, img.height).data };
 }
 
+/** Bounds of the strongly red pixels: the panel drawn in a red surface colour. */
+function redBox(p: Awaited<ReturnType<typeof pixels>>) {
+  let left = Infinity, right = -Infinity, top = Infinity, bottom = -Infinity;
+  for (let y = 0; y < p.height; y++) {
+    for (let x = 0; x < p.width; x++) {
+      const i = (y * p.width + x) * 4;
+      if (p.data[i]! > 150 && p.data[i + 1]! < 80 && p.data[i + 2]! < 80) {
+        left = Math.min(left, x);
+        right = Math.max(right, x + 1);
+        top = Math.min(top, y);
+        bottom = Math.max(bottom, y + 1);
+      }
+    }
+  }
+  return { left, right, top, bottom };
+}
+
 describe('POST /api/ui-design/preview', () => {
   const base = async () => {
     const r = await get();
@@ -171,6 +191,45 @@ describe('POST /api/ui-design/preview', () => {
     const three = await postJson(b!.port, '/api/ui-design/preview', { ...rec, scene: 'menu' });
     const p3 = await pixels(three.body);
     expect([p3.width, p3.height]).toEqual([1600, 900]);
+  });
+
+  it('shows the panel where the designer frames it, and moved when the offsets change', async () => {
+    const rec = await base();
+    rec.theme = { ...rec.theme, surface: [220, 30, 30] };
+    const designs = [
+      { offset_x: 0, offset_y: 0, panel_width: 0, height: 180 },
+      { offset_x: 120, offset_y: -150, panel_width: 640, height: 240 },
+    ];
+    for (const d of designs) {
+      rec.dialogue = { ...rec.dialogue, ...d };
+      const r = await postJson(b!.port, '/api/ui-design/preview', { ...rec, scene: 'dialog' });
+      expect(r.status).toBe(200);
+      const box = redBox(await pixels(r.body));
+      // The picture is the design canvas: the frame's pixels are the picture's.
+      const f = uidPanelRect(d, { cw: 1280, ch: 720 });
+      expect(box.left).toBeCloseTo(f.left, -0.5);
+      expect(box.right).toBeCloseTo(f.left + f.w, -0.5);
+      expect(box.top).toBeCloseTo(f.top, -0.5);
+      expect(box.bottom).toBeCloseTo(f.top + f.h, -0.5);
+    }
+  });
+
+  it('without placement in the configuration the panel stays where the layout puts it', async () => {
+    const red = { theme: { surface: [220, 30, 30] } };
+    const draw = async (dialogue: Record<string, unknown>) =>
+      (await drawDesign({ dataRoot: dir, config: { ...red, dialogue: { default: dialogue } }, scene: 'dialog' }))!.png;
+    const plain = await pixels(await draw({ radius: 12 }));
+    // Keys without a usable value place nothing either: the same picture but for the continue
+    // mark, which breathes with the clock.
+    const empty = await pixels(await draw({ radius: 12, offset_x: null, height: '' }));
+    let differ = 0;
+    for (let i = 0; i < plain.data.length; i += 4) if (plain.data[i] !== empty.data[i] || plain.data[i + 1] !== empty.data[i + 1]) differ++;
+    expect(differ).toBeLessThan(200);
+    const L = layoutFor(1280, 720);
+    const box = redBox(plain);
+    expect(box.left).toBeCloseTo(L.panelX / 1.5, -0.5);
+    expect(box.right).toBeCloseTo((L.panelX + L.panelW) / 1.5, -0.5);
+    expect(box.bottom).toBeCloseTo((L.viewH - L.bottom) / 1.5, -0.5);
   });
 
   it.each(['choices', 'menu', 'settings', 'title', 'quickbar'])('draws the scene %s', async (scene) => {
