@@ -116,6 +116,22 @@ describe('settings center', () => {
     expect([page.current, hosted(), document.getElementById('cpTitle')!.textContent]).toEqual(['uiDesignModal', ['UI'], 'UI 设计区']);
     expect([settings.style.display, !!settings.querySelector(':scope > .modal.settings-center')]).toEqual(['none', true]);
 
+    // Closed by its button and opened again at once: the close the button scheduled leaves the
+    // new opening alone.
+    document.getElementById('uidClose')!.click();
+    await tick();
+    settings.style.display = 'flex';
+    await tick();
+    document.getElementById('settingsCancel')!.click();
+    expect(page.current).toBeNull();
+    settings.style.display = 'flex';
+    await Promise.resolve();
+    expect(page.current).toBe('settingsModal');
+    await tick();
+    expect([page.current, page.el.classList.contains('open')]).toEqual(['settingsModal', true]);
+    document.getElementById('settingsCancel')!.click();
+    await tick();
+
     // "打开 UI 设计区" from the settings: the settings close, the designer takes the page.
     document.getElementById('uidClose')!.click();
     await tick();

@@ -150,6 +150,8 @@ export function installCenterPage(doc: Document): CenterPage | null {
 
   const marks = new Map<string, Hosted>();
   let current: (Hosted & { id: string }) | null = null;
+  // Counts openings, so a close scheduled by a closer button never closes a later opening.
+  let openings = 0;
 
   const fit = () => {
     if (!page.classList.contains('open')) return;
@@ -193,6 +195,7 @@ export function installCenterPage(doc: Document): CenterPage | null {
     page.classList.add('open');
     body.scrollTop = 0;
     current = { ...h, id: maskId };
+    openings++;
     fit();
     mask.style.display = 'none';
   };
@@ -227,11 +230,12 @@ export function installCenterPage(doc: Document): CenterPage | null {
     (e) => {
       const b = (e.target as Element | null)?.closest?.('button');
       if (!b || !CLOSERS.has(b.id)) return;
-      // After the button's own handlers have started; and only the dialog it belongs to, since
-      // its handler may already have opened the other one in the page (settings → designer).
-      const id = current?.id;
+      // After the button's own handlers have started; and only while no opening came since,
+      // as its handler may have opened the other dialog (settings → designer), or the author
+      // opened this one again at once.
+      const at = openings;
       setTimeout(() => {
-        if (!current || current.id === id) close();
+        if (openings === at) close();
       }, 0);
     },
     true,
