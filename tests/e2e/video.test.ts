@@ -307,7 +307,9 @@ describe('video backgrounds in the browser', () => {
     await tapId(p, 'toTitle');
     await p.waitForFunction(() => (globalThis as any).TAVLO_DEBUG.state.scene === 'title');
     expect(await videoElements(p)).toBe(0);
-    // Continue: the automatic save of the way back holds the video.
+    // Continue: the automatic save of the way back holds the video. The button's place is
+    // known once the title has drawn.
+    await p.waitForFunction(() => (globalThis as any).TAVLO_DEBUG.continueRect !== null);
     const c = await p.evaluate(() => (globalThis as any).TAVLO_DEBUG.continueRect as R);
     await tapLogical(p, c.x + c.w / 2, c.y + c.h / 2);
     await p.waitForFunction(() => (globalThis as any).TAVLO_DEBUG.state.scene === 'game');
