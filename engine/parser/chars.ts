@@ -4,6 +4,8 @@
 export function isBlankCode(c: number): boolean {
   if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
   if (c < 0xa0) return false;
+  // Chinese text lies above U+3000: one comparison for it.
+  if (c > 0x3000) return c === 0xfeff;
   return (
     c === 0xa0 ||
     c === 0x1680 ||
@@ -91,12 +93,37 @@ const COLOUR = /^#[0-9A-Fa-f]{6}$/;
  * counts as no number: it would be written as null in JSON.
  */
 export function toNumber(s: string): number | null {
-  return numberEnd(s, 0, s.length, true) === s.length && s.length > 0 ? finite(Number(s)) : null;
+  return numberEnd(s, 0, s.length, true) === s.length && s.length > 0 ? finite(valueOf(s)) : null;
 }
 
 /** Value of an integer word ("-" and digits), or null. */
 export function toInteger(s: string): number | null {
-  return numberEnd(s, 0, s.length, false) === s.length && s.length > 0 ? finite(Number(s)) : null;
+  return numberEnd(s, 0, s.length, false) === s.length && s.length > 0 ? finite(valueOf(s)) : null;
+}
+
+const POW10 = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
+
+/**
+ * The value of a checked number word. With at most 15 digits the digits and the power of ten
+ * are exact, and one division rounds as reading the word does; longer words are read as text.
+ */
+function valueOf(s: string): number {
+  let i = s.charCodeAt(0) === 0x2d ? 1 : 0;
+  let m = 0;
+  let digits = 0;
+  let scale = -1;
+  for (; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c === 0x2e) scale = 0;
+    else {
+      m = m * 10 + (c - 0x30);
+      digits++;
+      if (scale >= 0) scale++;
+    }
+  }
+  if (digits > 15) return Number(s);
+  const v = scale > 0 ? m / POW10[scale]! : m;
+  return s.charCodeAt(0) === 0x2d ? -v : v;
 }
 
 /**

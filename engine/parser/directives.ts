@@ -49,7 +49,12 @@ export function unknownDirectiveMessage(word: string): string {
 
 /** word[0, eq) as the one of `keys` it is, so that a known key is never cut out; else the cut. */
 function keyOf(word: string, eq: number, keys: readonly string[]): string {
-  for (const k of keys) if (k.length === eq && word.startsWith(k)) return k;
+  for (const k of keys) {
+    if (k.length !== eq) continue;
+    let i = 0;
+    while (i < eq && word.charCodeAt(i) === k.charCodeAt(i)) i++;
+    if (i === eq) return k;
+  }
   return word.slice(0, eq);
 }
 

@@ -124,7 +124,8 @@ export class ScriptParser implements ParserScope {
     if (k > a + 1) return this.spoken(line, src, k, b);
 
     const end = spaceOrTabBefore(src, a + 1, b);
-    const word = directiveWord(src, a + 1, end);
+    const slot = slotOf(src, a + 1, end);
+    const word = directiveWord(src, a + 1, end, slot);
     let t = end;
     while (t < b && isBlankCode(src.charCodeAt(t))) t++;
     const c0 = src.charCodeAt(a + 1);
@@ -149,7 +150,7 @@ export class ScriptParser implements ParserScope {
           );
       }
     }
-    const handler = this.handlerOf(word);
+    const handler = this.handlerOf(word, slot);
     if (!handler) refuse(line, this.unknownMessage(word));
     const rec = handler(new Call(word, src, t, b, line), this);
     if (rec.op === 'jump' || rec.op === 'choice' || rec.op === 'if') this.targets.push(rec);
@@ -221,8 +222,8 @@ export class ScriptParser implements ParserScope {
     return { op: 'say', char: null, text: src.slice(k, b), line };
   }
 
-  private handlerOf(word: string): DirectiveHandler | undefined {
-    const slot = slotOf(word, 0, word.length);
+  /** The handler of `word`; `slot` is the word's, as `slotOf` gives it. */
+  private handlerOf(word: string, slot: number): DirectiveHandler | undefined {
     if (this.handlerWords[slot] === word) return this.handlerSlots[slot];
     const handler = this.directives.get(word);
     this.handlerWords[slot] = word;
@@ -374,10 +375,9 @@ const WORD_SLOTS: (string | undefined)[] = new Array(SLOTS);
 const MAX_WORD = 16;
 
 /** The directive word src[from, to). */
-function directiveWord(s: string, from: number, to: number): string {
+function directiveWord(s: string, from: number, to: number, slot = slotOf(s, from, to)): string {
   const n = to - from;
   if (n > MAX_WORD) return s.slice(from, to);
-  const slot = slotOf(s, from, to);
   const known = WORD_SLOTS[slot];
   if (known !== undefined && sameAt(s, from, to, known)) return known;
   return (WORD_SLOTS[slot] = s.slice(from, to));
