@@ -93,12 +93,17 @@ const COLOUR = /^#[0-9A-Fa-f]{6}$/;
  * counts as no number: it would be written as null in JSON.
  */
 export function toNumber(s: string): number | null {
-  return numberEnd(s, 0, s.length, true) === s.length && s.length > 0 ? finite(valueOf(s)) : null;
+  return numberAt(s, 0, s.length);
+}
+
+/** `toNumber` of s[from, to), read in place. */
+export function numberAt(s: string, from: number, to: number): number | null {
+  return to > from && numberEnd(s, from, to, true) === to ? finite(valueOf(s, from, to)) : null;
 }
 
 /** Value of an integer word ("-" and digits), or null. */
 export function toInteger(s: string): number | null {
-  return numberEnd(s, 0, s.length, false) === s.length && s.length > 0 ? finite(valueOf(s)) : null;
+  return numberEnd(s, 0, s.length, false) === s.length && s.length > 0 ? finite(valueOf(s, 0, s.length)) : null;
 }
 
 const POW10 = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
@@ -107,12 +112,12 @@ const POW10 = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12,
  * The value of a checked number word. With at most 15 digits the digits and the power of ten
  * are exact, and one division rounds as reading the word does; longer words are read as text.
  */
-function valueOf(s: string): number {
-  let i = s.charCodeAt(0) === 0x2d ? 1 : 0;
+function valueOf(s: string, from: number, to: number): number {
+  const minus = s.charCodeAt(from) === 0x2d;
   let m = 0;
   let digits = 0;
   let scale = -1;
-  for (; i < s.length; i++) {
+  for (let i = minus ? from + 1 : from; i < to; i++) {
     const c = s.charCodeAt(i);
     if (c === 0x2e) scale = 0;
     else {
@@ -121,9 +126,9 @@ function valueOf(s: string): number {
       if (scale >= 0) scale++;
     }
   }
-  if (digits > 15) return Number(s);
+  if (digits > 15) return Number(from === 0 && to === s.length ? s : s.slice(from, to));
   const v = scale > 0 ? m / POW10[scale]! : m;
-  return s.charCodeAt(0) === 0x2d ? -v : v;
+  return minus ? -v : v;
 }
 
 /**

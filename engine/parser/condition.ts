@@ -1,34 +1,39 @@
 // Conditions of "@if", "@elif" and options: a simple comparison, or free text kept as written.
 import type { CompareOp, Condition } from '../instruction';
-import { isBlankCode, isNameCode, numberEnd, toNumber, trimBlanks } from './chars';
+import { isBlankCode, isNameCode, numberAt } from './chars';
 
 /**
  * A comparison "NAME OP NUMBER", blanks allowed around OP; the two-character operators are
  * tried before ">" and "<". Read by position: a pattern match costs a record and three strings.
  */
 export function parseCondition(text: string): Condition {
-  const t = trimBlanks(text);
-  let i = 0;
-  while (i < t.length && isNameCode(t.charCodeAt(i))) i++;
-  const nameEnd = i;
-  if (nameEnd > 0) {
-    while (i < t.length && isBlankCode(t.charCodeAt(i))) i++;
-    const op = compareOp(t, i);
-    if (op !== null) {
-      i += op.length;
-      while (i < t.length && isBlankCode(t.charCodeAt(i))) i++;
-      if (numberEnd(t, i, t.length, true) === t.length) {
-        const value = toNumber(t.slice(i));
-        if (value !== null) return { var: t.slice(0, nameEnd), op, value };
-      }
-    }
-  }
-  return { expr: t };
+  return conditionAt(text, 0, text.length);
 }
 
-function compareOp(s: string, i: number): CompareOp | null {
+/** `parseCondition` of s[from, to), cutting out only what the record keeps. */
+export function conditionAt(s: string, from: number, to: number): Condition {
+  while (from < to && isBlankCode(s.charCodeAt(from))) from++;
+  while (to > from && isBlankCode(s.charCodeAt(to - 1))) to--;
+  let i = from;
+  while (i < to && isNameCode(s.charCodeAt(i))) i++;
+  const nameEnd = i;
+  if (nameEnd > from) {
+    while (i < to && isBlankCode(s.charCodeAt(i))) i++;
+    const op = compareOp(s, i, to);
+    if (op !== null) {
+      i += op.length;
+      while (i < to && isBlankCode(s.charCodeAt(i))) i++;
+      const value = numberAt(s, i, to);
+      if (value !== null) return { var: s.slice(from, nameEnd), op, value };
+    }
+  }
+  return { expr: from === 0 && to === s.length ? s : s.slice(from, to) };
+}
+
+function compareOp(s: string, i: number, to: number): CompareOp | null {
+  if (i >= to) return null;
   const c = s.charCodeAt(i);
-  const eq = s.charCodeAt(i + 1) === 0x3d; /* = */
+  const eq = i + 1 < to && s.charCodeAt(i + 1) === 0x3d; /* = */
   switch (c) {
     case 0x3d: /* = */
       return eq ? '==' : null;

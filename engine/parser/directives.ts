@@ -10,7 +10,7 @@ import type {
   ShowIns,
   VideoIns,
 } from '../instruction';
-import { isBlankCode, isColour, isName, isNameCode, numberEnd, q, toInteger, toNumber, trimBlanks } from './chars';
+import { isBlankCode, isColour, isName, isNameCode, numberAt, q, toInteger, toNumber, trimBlanks } from './chars';
 import { refuse } from './errors';
 
 export interface DirectiveCall {
@@ -296,10 +296,8 @@ function set(c: DirectiveCall): SetIns {
     while (i < t.length && isBlankCode(t.charCodeAt(i))) i++;
     // The text is trimmed, so whatever follows the blanks after OP runs to its end.
     if (i < t.length) {
-      if (numberEnd(t, i, t.length, true) === t.length) {
-        const value = toNumber(t.slice(i));
-        if (value !== null) return { op: 'set', var: t.slice(0, nameEnd), operator: op, value, line: c.line };
-      }
+      const value = numberAt(t, i, t.length);
+      if (value !== null) return { op: 'set', var: t.slice(0, nameEnd), operator: op, value, line: c.line };
       if (op === '=' && t.charCodeAt(i) === 0x22 && t.length - i >= 2 && t.charCodeAt(t.length - 1) === 0x22 && t.indexOf('"', i + 1) === t.length - 1) {
         return { op: 'set', var: t.slice(0, nameEnd), operator: '=', value: t.slice(i + 1, -1), line: c.line };
       }

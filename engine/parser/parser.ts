@@ -3,7 +3,7 @@
 import type { ChoiceIns, ChoiceOption, IfIns, Instruction, SayIns } from '../instruction';
 import { isBlankCode, isName, q, trimBlanks } from './chars';
 import { closingBracket, textAfterBracketStart } from './brackets';
-import { parseCondition } from './condition';
+import { conditionAt } from './condition';
 import { unknownDirectiveMessage, type DirectiveCall, type DirectiveHandler, type DirectiveTable, type ParserScope } from './directives';
 import { refuse } from './errors';
 import { lineText, type ScriptLines } from './lines';
@@ -133,7 +133,7 @@ export class ScriptParser implements ParserScope {
     if (c0 === 0x69 /* i */ || c0 === 0x63 /* c */ || c0 === 0x65 /* e */) {
       switch (word) {
         case 'if':
-          return this.ifChain(i, t === b ? '' : src.slice(t, b), depth);
+          return this.ifChain(i, t, depth);
         case 'choice:':
           return this.choice(line);
         case 'choice':
@@ -159,11 +159,14 @@ export class ScriptParser implements ParserScope {
 
   // ---- "@if" / "@elif" / "@else" ----
 
-  private ifChain(i: number, text: string, depth: number): IfIns {
+  /** The chain that starts at line `i`, whose condition starts at `t`. */
+  private ifChain(i: number, t: number, depth: number): IfIns {
     const line = this.num[i]!;
+    const src = this.src;
+    const b = this.end[i]!;
     if (depth >= MAX_NESTING) refuse(line, NESTING_TOO_DEEP);
-    if (!text.endsWith(':')) refuse(line, '@if 的条件后面要以 ' + q(':') + ' 结尾，并接一段缩进语句块');
-    const head: IfIns = { op: 'if', cond: parseCondition(text.slice(0, -1)), body: [], line };
+    if (t === b || src.charCodeAt(b - 1) !== 0x3a /* : */) refuse(line, '@if 的条件后面要以 ' + q(':') + ' 结尾，并接一段缩进语句块');
+    const head: IfIns = { op: 'if', cond: conditionAt(src, t, b - 1), body: [], line };
     head.body = this.body(i, '@if', depth + 1);
     // The chain is walked in a loop: each "@elif" nests one record deeper, but never the call stack.
     const base = this.indent[i]!;
@@ -171,26 +174,25 @@ export class ScriptParser implements ParserScope {
     let level = depth;
     while (this.pos < this.count && this.indent[this.pos] === base && this.nextStartsWith(0x40)) {
       const j = this.pos;
-      const src = this.src;
       const a = this.start[j]!;
-      const b = this.end[j]!;
+      const e = this.end[j]!;
       let end = a + 1;
-      while (end < b && !isBlankCode(src.charCodeAt(end))) end++;
+      while (end < e && !isBlankCode(src.charCodeAt(end))) end++;
       const word = directiveWord(src, a + 1, end);
-      while (end < b && isBlankCode(src.charCodeAt(end))) end++;
-      const after = end === b ? '' : src.slice(end, b);
+      while (end < e && isBlankCode(src.charCodeAt(end))) end++;
+      // What follows the word, src[end, e), is trimmed: it ends where the line does.
       if (word === 'else' || word === 'else:') {
-        if (after !== '' && after !== ':') refuse(this.num[j]!, '@else 不需要条件（写法是单独一行 @else:）');
+        if (end < e && !(e - end === 1 && src.charCodeAt(end) === 0x3a)) refuse(this.num[j]!, '@else 不需要条件（写法是单独一行 @else:）');
         this.pos++;
         cur.else_body = this.body(j, '@else', level + 1);
         break;
       }
       if (word !== 'elif' && word !== 'elif:') break;
-      if (!after.endsWith(':')) refuse(this.num[j]!, '@elif 的条件后面要以 ' + q(':') + ' 结尾，并接一段缩进语句块');
+      if (end === e || src.charCodeAt(e - 1) !== 0x3a) refuse(this.num[j]!, '@elif 的条件后面要以 ' + q(':') + ' 结尾，并接一段缩进语句块');
       level++;
       if (level >= MAX_NESTING) refuse(this.num[j]!, NESTING_TOO_DEEP);
       this.pos++;
-      const rec: IfIns = { op: 'if', cond: parseCondition(after.slice(0, -1)), body: [], line: this.num[j]! };
+      const rec: IfIns = { op: 'if', cond: conditionAt(src, end, e - 1), body: [], line: this.num[j]! };
       rec.body = this.body(j, '@elif', level + 1);
       cur.else_body = [rec];
       cur = rec;
@@ -282,7 +284,7 @@ export class ScriptParser implements ParserScope {
       else if (this.indent[j] !== indent) {
         refuse(this.num[j]!, '选项行缩进不一致：同一组选项应对齐（要么全顶格，要么缩进相同）');
       }
-      options.push(option(this.num[j]!, lineText(this.lines, j)));
+      options.push(option(this.num[j]!, this.src, this.start[j]!, this.end[j]!));
     }
     if (options.length === 0) refuse(line, q('@choice:') + ' 后面需要选项列表（每行以 > 开头）');
     const rec: ChoiceIns = { op: 'choice', options, line };
@@ -392,18 +394,24 @@ function spaceOrTabBefore(s: string, from: number, to: number): number {
   return to;
 }
 
-/** "> text: condition -> target", the condition optional. */
-function option(line: number, optionLine: string): ChoiceOption {
-  const s = trimBlanks(optionLine.slice(1));
-  const arrow = s.lastIndexOf('->');
-  if (arrow < 0) refuse(line, '选项缺少 ' + q('-> 标签') + '，格式：> 文本: 条件 -> 标签（条件可省略）');
-  const target = trimBlanks(s.slice(arrow + 2));
-  if (target === '') refuse(line, '选项缺少跳转标签（' + q('->') + ' 后面为空）');
+/** "> text: condition -> target", the condition optional; the line is src[a, b), trimmed. */
+function option(line: number, src: string, a: number, b: number): ChoiceOption {
+  let s0 = a + 1;
+  while (s0 < b && isBlankCode(src.charCodeAt(s0))) s0++;
+  const arrow = b - s0 >= 2 ? src.lastIndexOf('->', b - 2) : -1;
+  if (arrow < s0) refuse(line, '选项缺少 ' + q('-> 标签') + '，格式：> 文本: 条件 -> 标签（条件可省略）');
+  let t0 = arrow + 2;
+  while (t0 < b && isBlankCode(src.charCodeAt(t0))) t0++;
+  if (t0 === b) refuse(line, '选项缺少跳转标签（' + q('->') + ' 后面为空）');
+  const target = src.slice(t0, b);
   if (!isName(target)) refuse(line, '标签名 ' + q(target) + ' 不合法：只能含中英文、数字和下划线');
-  const before = trimBlanks(s.slice(0, arrow));
-  const colon = before.lastIndexOf(':');
-  const text = colon < 0 ? before : trimBlanks(before.slice(0, colon));
-  if (text === '') refuse(line, '选项文本不能为空');
-  if (colon < 0) return { text, target };
-  return { text, target, cond: parseCondition(before.slice(colon + 1)) };
+  let b1 = arrow;
+  while (b1 > s0 && isBlankCode(src.charCodeAt(b1 - 1))) b1--;
+  const colon = b1 > s0 ? src.lastIndexOf(':', b1 - 1) : -1;
+  let x1 = colon < s0 ? b1 : colon;
+  while (x1 > s0 && isBlankCode(src.charCodeAt(x1 - 1))) x1--;
+  if (x1 === s0) refuse(line, '选项文本不能为空');
+  const text = src.slice(s0, x1);
+  if (colon < s0) return { text, target };
+  return { text, target, cond: conditionAt(src, colon + 1, b1) };
 }
