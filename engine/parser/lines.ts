@@ -49,7 +49,7 @@ export function collectLines(src: string): ScriptLines {
     while (a < codeStop && isBlankCode(src.charCodeAt(a))) a++;
     if (a < codeStop) {
       // Collection runs before any statement, so an include anywhere wins over every other error.
-      if (src.charCodeAt(a + 1) === 0x69 /* i */ && src.startsWith(INCLUDE, a) && (a + 8 === codeStop || isBlankCode(src.charCodeAt(a + 8)))) {
+      if (src.charCodeAt(a + 2) === 0x6e /* n */ && src.startsWith(INCLUDE, a) && (a + 8 === codeStop || isBlankCode(src.charCodeAt(a + 8)))) {
         refuse(num, INCLUDE_REFUSED);
       }
       if (count === cap) {
