@@ -80,22 +80,37 @@ async function child(): Promise<void> {
   const t2 = performance.now();
   const peak = peakMib() - base;
   const pageBytes = Buffer.byteLength(page, 'utf8');
-  // After the build, so its peak is the build's own.
+  // After the first build, so that its peak is the build's own: more builds, each beside a
+  // copy in the same round, and the medians of both, so that a busy machine slows both alike.
+  const builds: [number, number][] = [[t1 - t0, t2 - t1]];
   const copies: number[] = [];
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < 5; i++) {
     const c0 = performance.now();
     const copy = copyOnce(m);
     if (copy.length === 0) throw new Error('empty copy');
     copies.push(performance.now() - c0);
+    if (i === 4) break;
+    gc();
+    const b0 = performance.now();
+    // A fresh pack each time: the size count of a pack is remembered.
+    const again = buildPack({ title: '雨夜回声', scriptText: SCRIPT, assets: { ...m.assets }, audio: { ...m.audio }, videos: { ...m.videos } });
+    const b1 = performance.now();
+    if (!again.ok || renderSingle(again.pack, SCRIPTS).length !== page.length) throw new Error('pages differ');
+    builds.push([b1 - b0, performance.now() - b1]);
+    gc();
   }
   gc();
-  const copyMs = copies.sort((a, b) => a - b)[1]!;
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
+  const copyMs = median(copies);
+  const buildMs = median(builds.map((b) => b[0]));
+  const renderMs = median(builds.map((b) => b[1]));
+  const totalMs = median(builds.map((b) => b[0] + b[1]));
 
   const mediaMib = m.textBytes / MIB;
   console.log(`pack: ${mediaMib} MiB of data URIs (${r.fileMb} MB decoded), page ${(pageBytes / MIB).toFixed(1)} MiB as UTF-8`);
   console.log(
-    `pack: buildPack ${(t1 - t0).toFixed(0)} ms, renderSingle ${(t2 - t1).toFixed(0)} ms, total ${(t2 - t0).toFixed(0)} ms; ` +
-      `copying every piece once ${copyMs.toFixed(0)} ms; ratio ${((t2 - t0) / copyMs).toFixed(2)}x (target <= 1.3x)`,
+    `pack: buildPack ${buildMs.toFixed(0)} ms, renderSingle ${renderMs.toFixed(0)} ms, total ${totalMs.toFixed(0)} ms (medians of ${builds.length}); ` +
+      `copying every piece once ${copyMs.toFixed(0)} ms; ratio ${(totalMs / copyMs).toFixed(2)}x (target <= 1.3x)`,
   );
   console.log(
     `pack: peak memory ${peak.toFixed(0)} MiB above start (media alone ${withMedia.toFixed(0)} MiB), ` +
