@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { screenshot, servePackPages, type PackSite, type TestBackend } from './harness';
 import type { Pack } from '../../engine/pack/types';
 import type { PNG } from './png';
+import { placeFor } from '../../web/tavlo-player/panel-place';
 
 /** A panel skin: a wide warm frame around a dark blue centre. */
 function skinPng(): string {
@@ -60,6 +61,12 @@ const SKIN = {
   dialogue: { default: { panel_image: 'skin', panel_slice: 16, panel_texture: 'grain', panel_texture_alpha: 40, pad_x: 12, pad_y: 8 } },
 };
 
+/** A solid red panel moved, narrowed and raised in the interface designer. */
+const PLACED = {
+  theme: { surface: [220, 30, 30] },
+  dialogue: { default: { bg_alpha: 255, offset_x: 120, offset_y: -160, panel_width: 640, height: 240 } },
+};
+
 let site: PackSite;
 let backend: TestBackend;
 let browser: Browser;
@@ -68,6 +75,7 @@ beforeAll(async () => {
   site = await servePackPages({
     'plain.html': pack({}),
     'skin.html': pack(SKIN),
+    'placed.html': pack(PLACED),
     'long.html': pack({}, [{ op: 'say', char: '林', text: LONG }, { op: 'say', char: null, text: '完。' }, { op: 'end' }]),
   });
   ({ backend, browser } = site);
@@ -102,7 +110,7 @@ async function playLine(path: string, size: { width: number; height: number }, d
   await page.waitForFunction(() => {
     const P = (globalThis as any).__tavlo.P;
     const cfg = P.pack.config?.dialogue?.default;
-    return !cfg || (P.images.get('skin') && P.images.get('grain'));
+    return !cfg?.panel_image || (P.images.get('skin') && P.images.get('grain'));
   }, null, { timeout: 10_000 });
   await frames(page, 3);
   expect(errors).toEqual([]);
@@ -184,6 +192,25 @@ describe('dialogue panel in the browser', () => {
       }
       await page.context().close();
     });
+  });
+
+  it.each(SIZES)('a panel placed in the interface designer stands where it was put (%s)', async (orient, size) => {
+    const page = await playLine('/placed.html', size, 0);
+    const g = await geometry(page);
+    const L = await page.evaluate(() => (globalThis as any).TAVLO_DEBUG.layout);
+    const p = placeFor(L, PLACED)!;
+    // Sprites and the inspection hook see the same top edge: grown up from the placed bottom.
+    expect(g.panelTop).toBe(p.bottom - g.panelH);
+    const png = await screenshot(page, `dialogue-placed-${orient}-${size.width}x${size.height}`);
+    const red = (c: number[]) => c[0]! > 150 && c[1]! < 80 && c[2]! < 80;
+    const mid = g.panelTop + g.panelH / 2;
+    expect(red(at(png, g, p.x + 6, mid))).toBe(true);
+    expect(red(at(png, g, p.x + p.w - 6, mid))).toBe(true);
+    expect(red(at(png, g, p.x - 6, mid))).toBe(false);
+    expect(red(at(png, g, p.x + p.w / 2, p.bottom + 6))).toBe(false);
+    // The rows are drawn in it.
+    expect(bright(png, g)).toBeGreaterThan(200);
+    await page.context().close();
   });
 
   it('a line longer than the panel shows one page at a time and turns on', async () => {
