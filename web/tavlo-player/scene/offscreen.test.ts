@@ -164,6 +164,7 @@ describe('layers drawn off the screen', () => {
       ['a character leaves', () => each((P) => P.state.sprites.splice(2, 1))],
       ['a new background', () => each((P) => (P.state.bg = 'street'))],
       ['a held zoom', () => each((P) => applyCamera(P, 'zoom', ['', 1.3]))],
+      ['a choice open', () => each((P) => (P.state.choice = [{ text: '留下来听完', target: 'a' }, { text: '去敲门', target: 'b' }, { text: '关上窗', target: 'c' }]))],
       ['a portrait window', () => each((P, env) => {
         env.setWindow(360, 640);
         onResize(P);
@@ -183,8 +184,11 @@ describe('layers drawn off the screen', () => {
       // Only the dimmed characters, rescaled once more from their layer, may differ a little.
       expect(d.share, label).toBeLessThan(0.004);
       expect(cached.P.state.say?.text, label).toBe(direct.P.state.say?.text);
+      // A choice copied from its layer still answers taps where it is drawn.
+      expect(cached.P.state.choiceRects, label).toEqual(direct.P.state.choiceRects);
     }
-    expect(heldPictures(cached.P).map((h) => h.name)).toEqual(expect.arrayContaining(['bg:street', 'dialogue', 'menu-ground']));
+    expect(heldPictures(cached.P).map((h) => h.name)).toEqual(expect.arrayContaining(['bg:street', 'choices', 'menu-ground']));
+    expect(cached.P.state.choiceRects).toHaveLength(3);
     // A picture no longer drawn holds no memory.
     expect(heldPictures(cached.P).map((h) => h.name)).not.toContain('bg:room');
   }, 60_000);

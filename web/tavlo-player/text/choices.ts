@@ -8,6 +8,8 @@ import { cfg, fitFont, hexA, panelFill, panelHairline, roundRect, speakerTint, t
 import { fontOf, pathRound } from '../paint';
 import { wrap } from './text';
 import { boardPlan, boardQuestionRows, choiceGeom, columnPlan } from './choice-geom';
+import { drawLayer } from '../scene/offscreen';
+import type { PlayerState } from '../records';
 
 const round = Math.round;
 
@@ -23,10 +25,10 @@ function options(P: Player) {
  * The whole line being answered, broken at a width in the font currently set; empty when no
  * line is on screen. The question is the end of these rows.
  */
-function lineRowsAt(P: Player, maxW: number): string[] {
+function lineRowsAt(P: Player, ctx: CanvasRenderingContext2D, maxW: number): string[] {
   const { say, lines } = P.state;
   if (!say || !lines.length) return [];
-  return wrap(P.env.ctx, typeof say.text === 'string' ? say.text : '', maxW);
+  return wrap(ctx, typeof say.text === 'string' ? say.text : '', maxW);
 }
 
 /** Rows of a question never show more than the dialogue panel would. */
@@ -43,19 +45,42 @@ export function drawChoiceVeil(P: Player): void {
   ctx.restore();
 }
 
-/** Draws the open choice and rebuilds `choiceRects` (empty when no choice is open). */
+/** The hit rectangles that go with the choice layer as last drawn. */
+const layerRects = new WeakMap<Player, PlayerState['choiceRects']>();
+
+/**
+ * Draws the open choice and rebuilds `choiceRects` (empty when no choice is open). A choice
+ * stands still while it waits for a tap: it is drawn as a layer, and the rectangles found
+ * when the layer was drawn stand for it.
+ */
 export function drawChoices(P: Player, vis: DialogueLook): void {
   P.state.choiceRects = [];
-  if (!options(P)) return;
-  if (P.L.landscape) drawChoicesColumn(P, vis);
-  else drawChoicesBoard(P, vis);
+  const opts = options(P);
+  if (!opts) return;
+  const s = P.state;
+  const paint = (g: CanvasRenderingContext2D) => {
+    s.choiceRects = [];
+    if (P.L.landscape) drawChoicesColumn(P, vis, g);
+    else drawChoicesBoard(P, vis, g);
+  };
+  const key = [
+    P.L, JSON.stringify(vis), JSON.stringify(cfg(P, ['ui', 'choices'], {})), JSON.stringify(opts),
+    s.say, s.say?.text, s.say?.char, s.say?.color, s.lines.length,
+  ];
+  let painted = false;
+  const drawn = drawLayer(P, 'choices', { x: 0, y: 0, w: P.L.viewW, h: P.L.viewH }, key, (g) => {
+    paint(g);
+    painted = true;
+    layerRects.set(P, s.choiceRects.map((r) => ({ ...r })));
+  });
+  if (!drawn) paint(P.env.ctx);
+  else if (!painted) s.choiceRects = (layerRects.get(P) ?? []).map((r) => ({ ...r }));
 }
 
 /** The portrait board: name plate, question, then one full-width row per option. */
-export function drawChoicesBoard(P: Player, vis: DialogueLook): void {
+export function drawChoicesBoard(P: Player, vis: DialogueLook, ctx: CanvasRenderingContext2D = P.env.ctx): void {
   const opts = options(P);
   if (!opts) return;
-  const { ctx } = P.env;
   const L = P.L;
   const { fs } = L;
   const say = P.state.say;
@@ -64,7 +89,7 @@ export function drawChoicesBoard(P: Player, vis: DialogueLook): void {
   const qfs = round(fs * 0.95);
   const padX = round(fs * 1.1);
   ctx.font = fontOf(400, qfs);
-  const all = lineRowsAt(P, L.panelW - 2 * padX);
+  const all = lineRowsAt(P, ctx, L.panelW - 2 * padX);
   // Trailing empty rows (a line ending in a line feed) say nothing.
   while (all.length && !all[all.length - 1]) all.pop();
   const k = all.length ? boardQuestionRows(L, opts.length, !!name, Math.min(all.length, mostRows(P))) : 0;
@@ -79,7 +104,7 @@ export function drawChoicesBoard(P: Player, vis: DialogueLook): void {
 
   let cy = y + b.padTop;
   if (name) {
-    drawBoardPlate(P, vis, name, x + b.padX, cy, b.nameH);
+    drawBoardPlate(P, vis, name, x + b.padX, cy, b.nameH, ctx);
     cy += b.nameH + b.nameGap;
   }
   if (question.length) {
@@ -119,8 +144,7 @@ export function drawChoicesBoard(P: Player, vis: DialogueLook): void {
 }
 
 /** The board's name plate: tape, plate, bar and name, as on the dialogue panel. */
-function drawBoardPlate(P: Player, vis: DialogueLook, name: string, plateX: number, plateY: number, plateH: number): void {
-  const { ctx } = P.env;
+function drawBoardPlate(P: Player, vis: DialogueLook, name: string, plateX: number, plateY: number, plateH: number, ctx: CanvasRenderingContext2D): void {
   const say = P.state.say;
   ctx.save();
   ctx.font = fontOf(600, round(P.L.nameSize * 0.86));
@@ -146,10 +170,9 @@ function drawBoardPlate(P: Player, vis: DialogueLook, name: string, plateX: numb
 }
 
 /** The landscape column: name plate and question on a halo above a column of buttons. */
-function drawChoicesColumn(P: Player, vis: DialogueLook): void {
+function drawChoicesColumn(P: Player, vis: DialogueLook, ctx: CanvasRenderingContext2D): void {
   const opts = options(P);
   if (!opts) return;
-  const { ctx } = P.env;
   const L = P.L;
   const { fs, viewW: W } = L;
   const g = choiceGeom(L, cfg(P, ['ui', 'choices'], {}));
@@ -168,7 +191,7 @@ function drawChoicesColumn(P: Player, vis: DialogueLook): void {
   if (say && P.state.lines.length) {
     const qfs = round(fs * 0.92);
     ctx.font = fontOf(400, qfs);
-    const all = lineRowsAt(P, bw * 0.94);
+    const all = lineRowsAt(P, ctx, bw * 0.94);
     while (all.length && !all[all.length - 1]) all.pop();
     const qBottom = startY - round(bh * 0.55);
     // As many rows of the line's end as fit between the top margin and the buttons, the name
