@@ -160,6 +160,8 @@ describe('layers drawn off the screen', () => {
         (P.pack!.config as Record<string, unknown>).theme = { surface: [60, 20, 30], primary: [250, 180, 40] };
       })],
       ['a panel skin', () => each((P) => Object.assign((P.pack!.config as { dialogue: { default: Record<string, unknown> } }).dialogue.default, { panel_image: 'skin', panel_slice: 24 }))],
+      ['the panel moved and resized in the designer', () => each((P) => Object.assign((P.pack!.config as { dialogue: { default: Record<string, unknown> } }).dialogue.default, { offset_x: 120, offset_y: -100, panel_width: 640, height: 240 }))],
+      ['the panel moved sideways only', () => each((P) => Object.assign((P.pack!.config as { dialogue: { default: Record<string, unknown> } }).dialogue.default, { offset_x: -120 }))],
       ['another expression', () => each((P) => (P.state.sprites[0]!.expr = '怒'))],
       ['a character leaves', () => each((P) => P.state.sprites.splice(2, 1))],
       ['a new background', () => each((P) => (P.state.bg = 'street'))],
