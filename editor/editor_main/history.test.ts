@@ -241,6 +241,7 @@ describe('edit sequences', () => {
     ['redo at the newest changes nothing', 'start', ['t:!', 'w:500', 'r'], 'start!'],
     ['setSourceValue after typing: typing and the new text are separate steps', 'x', ['t:a', 'w:100', 'set:new', 'u'], 'xa'],
     ['two undos after setSourceValue reach the text before the typing', 'x', ['t:a', 'w:100', 'set:new', 'u', 'u'], 'x'],
+    ['a selection moved between two setSourceValue calls adds no undo step', 'x', ['set:y', 'sel:0,1', 'set:z', 'u', 'u'], 'x'],
     ['a half-composed text is no step: the pause inside a composition pushes nothing', '', ['cs', 't:ni', 'w:500', 't:你', 'ce', 'w:500', 'u'], ''],
     ['undo while composing does nothing', '', ['t:a', 'w:500', 'cs', 't:ni', 'u', 'r'], 'ani'],
   ])('%s', (_name, initial, steps, text) => {

@@ -1,6 +1,6 @@
 // The undo history bound to the source area: snapshots of the live text area, the typing
 // merge timer, and the operations that the bridge and the page globals run.
-import { createHistory, histPush, histRedo, histReset, histUndo, type History, type Snap } from './history';
+import { createHistory, histCurrent, histPush, histRedo, histReset, histUndo, type History, type Snap } from './history';
 
 /** What the history needs of a text area (the real one, or a plain record in tests). */
 export interface TextAreaLike {
@@ -106,7 +106,15 @@ export function createSourceHistory(
     },
     setSourceValue(text, selStart, selEnd) {
       cancel();
-      histPush(h, snap());
+      const before = snap();
+      const cur = histCurrent(h);
+      // A selection moved without an edit (the find box marking its match) is no step of
+      // its own: the undo that reached it would seem to do nothing.
+      if (cur && cur.v === before.v) {
+        const at = h.entries[h.idx]!;
+        at.s = before.s;
+        at.e = before.e;
+      } else histPush(h, before);
       write(String(text ?? ''));
       // Without a selection the caret goes to the end.
       const len = area.value.length;

@@ -81,6 +81,10 @@ describe('find box', () => {
     expect(await count(page)).toBe('0/0');
     await page.evaluate(() => globalThis.undo?.());
     await page.waitForFunction((t) => globalThis.__editor!.getText() === t, two);
+    // Each single replacement is one undo step too, though the box selects the next match in between.
+    await page.evaluate(() => globalThis.undo?.());
+    await page.evaluate(() => globalThis.undo?.());
+    await page.waitForFunction((t) => globalThis.__editor!.getText() === t, before);
 
     // Escape closes, gives the source area its focus back and leaves no mark.
     await page.fill('#findInput', '小');
