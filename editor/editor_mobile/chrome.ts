@@ -37,6 +37,9 @@ export function startChrome(doc: Document, win: Window): void {
     p.setAttribute('fill', 'none');
     p.setAttribute('stroke', 'currentColor');
     p.setAttribute('stroke-width', '1.6');
+    // Round caps: the three-dot icon is made of zero-length strokes, invisible with flat ones.
+    p.setAttribute('stroke-linecap', 'round');
+    p.setAttribute('stroke-linejoin', 'round');
     svg.append(p);
     return svg;
   };

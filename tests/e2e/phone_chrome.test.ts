@@ -2,7 +2,8 @@
 // the key bar above a soft keyboard (a shorter visual viewport), and its keys.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { screenshot, startSession, type Session } from './harness';
+import { distinctColours, screenshot, startSession, type Session } from './harness';
+import { PNG } from './png';
 
 let s: Session;
 beforeAll(async () => {
@@ -52,6 +53,30 @@ describe('phone chrome', () => {
     await page.click('#m-kb-undo');
     await page.waitForFunction(() => (document.getElementById('source') as HTMLTextAreaElement).value === 'ab');
     await screenshot(page, 'phone-keybar');
+    await ctx.close();
+  });
+
+  it('at 390×844: every menu bar button shows its icon; the status bar holds the status and the line number, uncut', async () => {
+    const { ctx, page } = await phone({ width: 390, height: 844 });
+    await page.waitForSelector('#mToolsToggle svg');
+    await page.waitForFunction(() => (document.getElementById('status')?.textContent ?? '未检查') !== '未检查');
+    for (const id of ['mHomeBack', 'mFullscreen', 'mToolsToggle']) {
+      const png = await PNG.decode(await page.locator('#' + id + ' svg').screenshot());
+      expect(distinctColours(png, 1), id).toBeGreaterThan(1);
+    }
+    const bar = await page.$eval('#statusbar', (sb) => {
+      const shown = [...sb.children].filter((e) => e.getBoundingClientRect().width > 0);
+      const r = sb.getBoundingClientRect();
+      return {
+        ids: shown.map((e) => e.id),
+        inside: shown.every((e) => e.getBoundingClientRect().right <= r.right + 0.5),
+        lineAtEnd: r.right - document.getElementById('sbLine')!.getBoundingClientRect().right,
+      };
+    });
+    expect(bar.ids.sort()).toEqual(['sbLine', 'status']);
+    expect(bar.inside).toBe(true);
+    expect(bar.lineAtEnd).toBeLessThan(16);
+    await screenshot(page, 'phone-menubar-statusbar');
     await ctx.close();
   });
 
