@@ -38,6 +38,15 @@ describe('scene view', () => {
     await page.waitForSelector('.scene-item[title="s500"]');
     expect(await page.$$eval('#sceneList .scene-item, #sceneList .scene-chapter', (els) => els.length)).toBeLessThan(30);
     await screenshot(page, 'scene-page-list-end');
+    // At the default column widths every button of its head stays inside the page.
+    const spill = await page.$eval('#scenePage', (p) => {
+      const r = p.getBoundingClientRect();
+      return [...p.querySelectorAll('.cp-head > *')].filter((e) => {
+        const b = e.getBoundingClientRect();
+        return b.width > 0 && (b.right > r.right + 0.5 || b.left < r.left - 0.5);
+      }).map((e) => e.textContent);
+    });
+    expect(spill).toEqual([]);
   });
 
   it('saves a changed background and dialogue line as exactly those two lines', async () => {
