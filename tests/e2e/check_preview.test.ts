@@ -283,6 +283,23 @@ describe('run button', () => {
   });
 });
 
+describe('the flow strip', () => {
+  it('keeps its caption on one line and its height bounded over a script of 300 labels', async () => {
+    const { page } = await openEditor();
+    const text = Array.from({ length: 300 }, (_, i) => `@label 场景${i + 1}\n@ 旁白 第 ${i + 1} 幕`).join('\n') + '\n@end\n';
+    await page.evaluate((t) => globalThis.__editor!.setText(t), text);
+    await page.waitForFunction(() => (document.getElementById('flowNextTargets')?.textContent ?? '').includes('场景300'), null, { timeout: 15000 });
+    const box = await page.evaluate(() => ({
+      caption: document.querySelector('#flowNext .flow-label')!.getBoundingClientRect().height,
+      strip: document.getElementById('flowNext')!.getBoundingClientRect().height,
+    }));
+    expect(box.caption).toBeLessThan(24);
+    expect(box.strip).toBeLessThan(160);
+    await screenshot(page, 'flow-strip-many-labels');
+    await page.context().close();
+  });
+});
+
 describe('a narrow window', () => {
   it('shows the short form of the count', async () => {
     const { page } = await openEditor({ width: 800, height: 900 });
