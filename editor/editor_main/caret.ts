@@ -1,11 +1,9 @@
 // Lines and offsets of the script text. Pure.
+import { lineIndexAt } from '../editor_utils/line_index';
 
 /** 1-based line of a character offset: one more than the line breaks before it. */
 export function lineAtOffset(text: string, offset: number | null | undefined): number {
-  const end = Math.max(0, Math.min(text.length, Number(offset) || 0));
-  let n = 1;
-  for (let i = text.indexOf('\n'); i !== -1 && i < end; i = text.indexOf('\n', i + 1)) n++;
-  return n;
+  return lineIndexAt(text, offset) + 1;
 }
 
 /** Offset of the start of a 1-based line; a line past the end gives the end of the text. */

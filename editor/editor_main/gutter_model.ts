@@ -1,5 +1,6 @@
 // What the gutter shows, computed from the text alone. Pure. The scan runs on every
 // keystroke of scripts of thousands of lines, so it makes one pass over the text.
+import { lineIndexAt, lineStarts } from '../editor_utils/line_index';
 
 export interface LineScan {
   /** Number of lines: one more than the line breaks. */
@@ -34,24 +35,14 @@ function isIncludeAt(text: string, at: number): boolean {
 export function scanLines(text: string): LineScan {
   const inc: number[] = [];
   let sig = '';
-  let line = 1;
-  // Line breaks before `pos` are counted.
-  let pos = 0;
-  const countTo = (end: number) => {
-    for (let i = text.indexOf('\n', pos); i !== -1 && i < end; i = text.indexOf('\n', i + 1)) {
-      line++;
-      pos = i + 1;
-    }
-  };
   // Include lines are rare: look for the word, then at its line.
   for (let at = text.indexOf('@include'); at !== -1; at = text.indexOf('@include', at + 8)) {
     if (!isIncludeAt(text, at)) continue;
-    countTo(at);
+    const line = lineIndexAt(text, at) + 1;
     inc.push(line);
     sig += line + ',';
   }
-  countTo(text.length);
-  return { count: line, inc, sig };
+  return { count: lineStarts(text).length, inc, sig };
 }
 
 /** What the gutter was last built for. */
@@ -85,8 +76,5 @@ export function errorLineOf(lastError: { line?: unknown } | null | undefined): n
 
 /** 0-based line of the caret: the line breaks before the selection start. */
 export function cursorLineIndex(text: string, selStart: number | null | undefined): number {
-  const end = Math.max(0, Math.min(text.length, Number(selStart) || 0));
-  let n = 0;
-  for (let i = text.indexOf('\n'); i !== -1 && i < end; i = text.indexOf('\n', i + 1)) n++;
-  return n;
+  return lineIndexAt(text, selStart);
 }

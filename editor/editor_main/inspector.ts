@@ -2,6 +2,7 @@
 // line (and, for a choice or a background, its option or transition lines) as one undo step.
 import type { Workbench } from './workbench';
 import { cursorLineIndex } from './gutter_model';
+import { lineTextAt } from '../editor_utils/line_index';
 import {
   charIdList,
   classify,
@@ -275,7 +276,7 @@ export function wireInspector(wb: Workbench): void {
   wb.ops.updateInspectorFromCursor = (fresh: boolean) => {
     const text = src.value;
     const idx = cursorLineIndex(text, src.selectionStart);
-    const line = text.split('\n')[idx] ?? '';
+    const line = lineTextAt(text, idx);
     const stamp = idx + '|' + line;
     if (fresh) inspStamp = '';
     if (stamp === inspStamp) return;

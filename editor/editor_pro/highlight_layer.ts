@@ -14,7 +14,7 @@
 // area's text or caret, so an IME composition under way is never disturbed.
 import { jsonMarkup } from './highlight_json';
 import { qenLineMarkup } from './highlight_qen';
-import { planDetail, planRender, RESET_DETAIL, type HlLinesDetail } from './highlight_patch';
+import { planDetail, planTextRender, RESET_DETAIL, type HlLinesDetail, type ShownText } from './highlight_patch';
 import { fallbackMetrics, LINE_PX, scrollTopForLine, type LineMetrics } from './highlight_geometry';
 import { windowFrame, type FrameBatch, type FrameJob, type RequestFrame } from './highlight_frame';
 
@@ -87,7 +87,8 @@ export function createLayer({ doc, source, wrap, batch, frame }: LayerDeps): Lay
   const nextFrame = frame ?? windowFrame(doc.defaultView as (Window & typeof globalThis) | null);
   let mode: HlMode = 'qen';
   let lastText: string | null = null;
-  let prevLines: string[] | null = null;
+  // The previous lines (with the text they came from) in script mode.
+  let prev: ShownText | null = null;
   let boxes: HTMLElement[] = [];
   // What the sync last wrote, so that it writes only changes.
   let width = -1;
@@ -297,7 +298,7 @@ export function createLayer({ doc, source, wrap, batch, frame }: LayerDeps): Lay
     lastText = text;
     forget();
     if (mode !== 'qen') {
-      prevLines = null;
+      prev = null;
       boxes = [];
       if (mode === 'plain') el.textContent = text || ' ';
       else el.innerHTML = jsonMarkup(text) || ' ';
@@ -305,8 +306,8 @@ export function createLayer({ doc, source, wrap, batch, frame }: LayerDeps): Lay
       emit(RESET_DETAIL);
       return;
     }
-    const lines = text.split('\n');
-    const plan = planRender(prevLines, intact() ? boxes.length : -1, lines);
+    const { plan, shown } = planTextRender(prev, intact() ? boxes.length : -1, text);
+    const lines = shown.lines;
     if (plan.kind === 'full') {
       rebuild(lines);
     } else {
@@ -326,7 +327,7 @@ export function createLayer({ doc, source, wrap, batch, frame }: LayerDeps): Lay
         boxes = boxes.slice(0, at).concat(made, boxes.slice(at));
       }
     }
-    prevLines = lines;
+    prev = shown;
     // Queued before the announcement, so this frame's sync reads before the listeners' passes.
     sync();
     emit(planDetail(plan, lines.length));
@@ -459,7 +460,7 @@ export function createLayer({ doc, source, wrap, batch, frame }: LayerDeps): Lay
     setMode(value) {
       mode = toMode(value);
       lastText = null;
-      if (mode !== 'qen') prevLines = null;
+      if (mode !== 'qen') prev = null;
       render();
     },
     getMode: () => mode,

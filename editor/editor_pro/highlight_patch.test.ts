@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { planDetail, planRender } from './highlight_patch';
+import { planDetail, planRender, planTextRender, shownText } from './highlight_patch';
 import { fallbackMetrics, scrollTopForLine } from './highlight_geometry';
 import { createFrameBatch } from './highlight_frame';
 
@@ -80,5 +80,33 @@ describe('frame batch', () => {
     batch.measure({ read: () => log.push('c.read'), write: () => batch.measure(a) });
     frames.shift()!();
     expect(frames).toHaveLength(1);
+  });
+});
+
+describe('planning from the texts', () => {
+  // A small seeded generator, so a failure can be replayed.
+  const rng = (seed: number) => () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
+  const PIECES = ['', 'a', 'b', '\n', '\n\n', 'ab\n', '\na', '@ 叶棠 你好\n', 'x'.repeat(3000), '\n'.repeat(50)];
+
+  it('plans what the line-by-line comparison plans, and keeps the lines and their starts', () => {
+    const r = rng(7);
+    let text = 'a\nb\n\nab\nb';
+    let shown = shownText(text);
+    for (let k = 0; k < 3000; k++) {
+      const at = Math.floor(r() * (text.length + 1));
+      const cut = Math.floor(r() * Math.min(8, text.length - at + 1));
+      const put = PIECES[Math.floor(r() * PIECES.length)]!;
+      // Now and then the text grows or shrinks by a lot, to reach the rebuild thresholds.
+      const next = k % 97 === 0 ? put.repeat(4) : text.slice(0, at) + put + text.slice(at + cut);
+      const want = planRender(shown.lines, shown.lines.length, next.split('\n'));
+      const got = planTextRender(shown, shown.lines.length, next);
+      expect(got.plan, `${JSON.stringify(text.slice(0, 60))} → ${JSON.stringify(next.slice(0, 60))}`).toEqual(want);
+      expect(got.shown.lines).toEqual(next.split('\n'));
+      expect(got.shown.starts).toEqual(shownText(next).starts);
+      text = next;
+      shown = got.shown;
+    }
+    expect(planTextRender(null, 0, 'a').plan).toEqual({ kind: 'full' });
+    expect(planTextRender(shownText('a\nb'), 3, 'a\nc').plan).toEqual({ kind: 'full' });
   });
 });

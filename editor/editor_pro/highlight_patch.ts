@@ -58,3 +58,98 @@ export function planDetail(plan: RenderPlan, lines: number): HlLinesDetail {
 
 /** Detail of a render in the plain and JSON modes, where boxes are not lines. */
 export const RESET_DETAIL: HlLinesDetail = Object.freeze({ from: 0, count: 0, reset: true });
+
+/** The text last shown in boxes: its lines and where each starts. */
+export interface ShownText {
+  text: string;
+  lines: string[];
+  starts: number[];
+}
+
+function startsOf(text: string): number[] {
+  const out = [0];
+  for (let i = text.indexOf('\n'); i !== -1; i = text.indexOf('\n', i + 1)) out.push(i + 1);
+  return out;
+}
+
+export function shownText(text: string): ShownText {
+  return { text, lines: text.split('\n'), starts: startsOf(text) };
+}
+
+// Compared in blocks first: one string comparison of a block is far cheaper than a loop
+// over its characters.
+const BLOCK = 2048;
+
+function commonPrefix(a: string, b: string): number {
+  const max = Math.min(a.length, b.length);
+  let p = 0;
+  while (p + BLOCK <= max && a.slice(p, p + BLOCK) === b.slice(p, p + BLOCK)) p += BLOCK;
+  while (p < max && a.charCodeAt(p) === b.charCodeAt(p)) p++;
+  return p;
+}
+
+function commonSuffix(a: string, b: string, max: number): number {
+  let s = 0;
+  const la = a.length;
+  const lb = b.length;
+  while (s + BLOCK <= max && a.slice(la - s - BLOCK, la - s) === b.slice(lb - s - BLOCK, lb - s)) s += BLOCK;
+  while (s < max && a.charCodeAt(la - 1 - s) === b.charCodeAt(lb - 1 - s)) s++;
+  return s;
+}
+
+/** Index of the last start at or before `offset`. */
+function lineOf(starts: readonly number[], offset: number): number {
+  let lo = 0;
+  let hi = starts.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (starts[mid]! <= offset) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+/**
+ * The same plan as `planRender` over the split lines, without splitting the whole new text:
+ * the two texts are compared as text, and only the lines around the change are split and
+ * compared as lines. A keystroke in a long script then costs what its line costs. Also gives
+ * what the new text shows, for the next call.
+ */
+export function planTextRender(prev: ShownText | null, boxes: number, next: string): { plan: RenderPlan; shown: ShownText } {
+  if (!prev || boxes !== prev.lines.length) return { plan: { kind: 'full' }, shown: shownText(next) };
+  const a = prev.text;
+  const m = prev.lines.length;
+  const P = commonPrefix(a, next);
+  const S = commonSuffix(a, next, Math.min(a.length, next.length) - P);
+  // Lines before c end inside the common prefix; the s0 lines after d start inside the
+  // common suffix: both are the same in the two texts.
+  const c = lineOf(prev.starts, P);
+  const d = lineOf(prev.starts, a.length - S);
+  const s0 = m - 1 - d;
+  const from = prev.starts[c]!;
+  // The stretch of the new text between them: from the start of line c up to the line
+  // break before the shared last lines.
+  const tail = s0 > 0 ? a.length - (prev.starts[m - s0]! - 1) : 0;
+  const win = next.slice(from, next.length - tail).split('\n');
+  const n = c + win.length + s0;
+  const newLine = (i: number) => (i < c ? prev.lines[i]! : i < c + win.length ? win[i - c]! : prev.lines[i - n + m]!);
+  const most = Math.min(n, m);
+  let p = c;
+  while (p < most && newLine(p) === prev.lines[p]) p++;
+  let s = Math.min(s0, most - p);
+  while (s < most - p && newLine(n - 1 - s) === prev.lines[m - 1 - s]) s++;
+  const newMid = n - p - s;
+  const oldMid = m - p - s;
+  const lines = prev.lines.slice(0, c).concat(win, prev.lines.slice(m - s0));
+  const starts = prev.starts.slice(0, c + 1);
+  for (let i = 0, at = from; i < win.length - 1; i++) {
+    at += win[i]!.length + 1;
+    starts.push(at);
+  }
+  const shift = next.length - a.length;
+  for (let i = m - s0; i < m; i++) starts.push(prev.starts[i]! + shift);
+  const shown = { text: next, lines, starts };
+  const changed = newMid + oldMid;
+  if (changed > REBUILD_MIN_LINES && REBUILD_SHARE * changed >= n) return { plan: { kind: 'full' }, shown };
+  return { plan: { kind: 'patch', from: p, oldMid, newMid }, shown };
+}

@@ -1,4 +1,5 @@
 // The activity bar's view switch, the caret line and the backend version in the status bar.
+import { lineIndexAt } from '../editor_utils/line_index';
 
 /** The activity bar: view buttons switch the file pane and the asset pane; settings opens its dialog. */
 export function bindActivityBar(doc: Document): (view: string) => void {
@@ -30,18 +31,17 @@ export function bindActivityBar(doc: Document): (view: string) => void {
 
 /** "第 N 行" for the caret of a text. */
 export function caretLineText(text: string, caret: number): string {
-  let n = 1;
-  const end = Math.max(0, Math.min(text.length, caret));
-  for (let i = text.indexOf('\n'); i !== -1 && i < end; i = text.indexOf('\n', i + 1)) n++;
-  return '第 ' + n + ' 行';
+  return '第 ' + (lineIndexAt(text, caret) + 1) + ' 行';
 }
 
 export function bindCaretLine(doc: Document): void {
   const src = doc.getElementById('source') as HTMLTextAreaElement | null;
   const out = doc.getElementById('sbLine');
   if (!src || !out) return;
+  // Written only when it changes: a write lays the status bar out again on every key.
   const show = () => {
-    out.textContent = caretLineText(src.value, src.selectionStart ?? 0);
+    const t = caretLineText(src.value, src.selectionStart ?? 0);
+    if (out.textContent !== t) out.textContent = t;
   };
   for (const type of ['input', 'click', 'keyup']) src.addEventListener(type, show);
 }
