@@ -103,7 +103,12 @@ export function numberAt(s: string, from: number, to: number): number | null {
 
 /** Value of an integer word ("-" and digits), or null. */
 export function toInteger(s: string): number | null {
-  return numberEnd(s, 0, s.length, false) === s.length && s.length > 0 ? finite(valueOf(s, 0, s.length)) : null;
+  return integerAt(s, 0, s.length);
+}
+
+/** `toInteger` of s[from, to), read in place. */
+export function integerAt(s: string, from: number, to: number): number | null {
+  return to > from && numberEnd(s, from, to, false) === to ? finite(valueOf(s, from, to)) : null;
 }
 
 const POW10 = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];

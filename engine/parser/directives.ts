@@ -10,7 +10,7 @@ import type {
   ShowIns,
   VideoIns,
 } from '../instruction';
-import { isBlankCode, isColour, isName, isNameCode, numberAt, q, toInteger, toNumber, trimBlanks } from './chars';
+import { integerAt, isBlankCode, isColour, isName, isNameCode, numberAt, q, toNumber, trimBlanks } from './chars';
 import { refuse } from './errors';
 
 export interface DirectiveCall {
@@ -92,13 +92,12 @@ function fadeSettings(c: DirectiveCall, fadeout: boolean, tip: string, into: { f
     const eq = word.indexOf('=');
     if (eq < 0) refuse(c.line, '@' + c.word + ' 的扩展参数应为 ' + tip + '，实际为 ' + q(word));
     const key = keyOf(word, eq, FADE_KEYS);
-    const value = word.slice(eq + 1);
     if (key !== 'fadein' && !(fadeout && key === 'fadeout')) {
       refuse(c.line, '@' + c.word + ' 不支持参数 ' + q(key + '=') + '：可用 ' + tip);
     }
-    const n = toNumber(value);
-    if (n === null) refuse(c.line, key + ' 应为数字（秒），实际为 ' + q(value));
-    if (n < 0) refuse(c.line, key + ' 不能为负数，实际为 ' + value);
+    const n = numberAt(word, eq + 1, word.length);
+    if (n === null) refuse(c.line, key + ' 应为数字（秒），实际为 ' + q(word.slice(eq + 1)));
+    if (n < 0) refuse(c.line, key + ' 不能为负数，实际为 ' + word.slice(eq + 1));
     if (n > 0) {
       if (key === 'fadein') into.fadein = n;
       else into.fadeout = n;
@@ -138,16 +137,16 @@ function video(c: DirectiveCall): VideoIns {
     const eq = word.indexOf('=');
     if (eq < 0) refuse(c.line, '@video 的扩展参数应为 ' + VIDEO_TIP + '，实际为 ' + q(word));
     const key = keyOf(word, eq, VIDEO_KEYS);
-    const value = word.slice(eq + 1);
     if (key === 'fps') {
-      const n = toInteger(value);
-      if (n === null || n <= 0) refuse(c.line, '@video 的 fps= 应为正整数（如 fps=24），实际为 ' + q(value));
+      const n = integerAt(word, eq + 1, word.length);
+      if (n === null || n <= 0) refuse(c.line, '@video 的 fps= 应为正整数（如 fps=24），实际为 ' + q(word.slice(eq + 1)));
       rec.fps = n;
     } else if (key === 'loop') {
-      if (value !== '0' && value !== '1') {
-        refuse(c.line, '@video 的 loop= 只能是 0（播完停在最后一帧）或 1（循环），实际为 ' + q(value));
+      const v = word.length === eq + 2 ? word.charCodeAt(eq + 1) : -1;
+      if (v !== 0x30 && v !== 0x31) {
+        refuse(c.line, '@video 的 loop= 只能是 0（播完停在最后一帧）或 1（循环），实际为 ' + q(word.slice(eq + 1)));
       }
-      rec.loop = value === '1';
+      rec.loop = v === 0x31;
     } else {
       refuse(c.line, '@video 不支持参数 ' + q(key + '=') + '：可用 ' + VIDEO_TIP);
     }
@@ -156,11 +155,23 @@ function video(c: DirectiveCall): VideoIns {
 }
 
 const SHOW_TIP = 'anim=动画名 / pos=左|中|右 / scale=0.5~2.0 / z=整数 / x=像素 / y=像素';
-const POSITIONS = new Map<string, '左' | '中' | '右'>([
+const POSITIONS: readonly (readonly [string, '左' | '中' | '右'])[] = [
   ['左', '左'], ['left', '左'],
   ['中', '中'], ['center', '中'], ['mid', '中'],
   ['右', '右'], ['right', '右'],
-]);
+];
+
+/** The position word[from..] names, compared in place; undefined for none. */
+function positionAt(word: string, from: number): '左' | '中' | '右' | undefined {
+  const n = word.length - from;
+  for (const [name, pos] of POSITIONS) {
+    if (name.length !== n) continue;
+    let i = 0;
+    while (i < n && word.charCodeAt(from + i) === name.charCodeAt(i)) i++;
+    if (i === n) return pos;
+  }
+  return undefined;
+}
 
 function show(c: DirectiveCall): ShowIns {
   const w = c.words;
@@ -185,34 +196,35 @@ function show(c: DirectiveCall): ShowIns {
     const eq = word.indexOf('=');
     if (eq < 0) refuse(c.line, '@show 的参数应为 ' + SHOW_TIP + ' / 部位:素材，实际为 ' + q(word));
     const key = keyOf(word, eq, SHOW_KEYS);
-    const value = word.slice(eq + 1);
+    // Values are read in place; only a kept name and a message cut them out.
+    const v = eq + 1;
     switch (key) {
       case 'anim':
-        rec.anim = value;
+        rec.anim = word.slice(v);
         break;
       case 'pos': {
-        const pos = POSITIONS.get(value);
-        if (!pos) refuse(c.line, 'pos 只能是 左/中/右（也可写 left/center/right），实际为 ' + q(value));
+        const pos = positionAt(word, v);
+        if (!pos) refuse(c.line, 'pos 只能是 左/中/右（也可写 left/center/right），实际为 ' + q(word.slice(v)));
         rec.pos = pos;
         break;
       }
       case 'scale': {
-        const n = toNumber(value);
-        if (n === null) refuse(c.line, 'scale 应为数字（范围 0.5~2.0），实际为 ' + q(value));
-        if (n < 0.5 || n > 2) refuse(c.line, 'scale 范围 0.5~2.0，实际为 ' + value);
+        const n = numberAt(word, v, word.length);
+        if (n === null) refuse(c.line, 'scale 应为数字（范围 0.5~2.0），实际为 ' + q(word.slice(v)));
+        if (n < 0.5 || n > 2) refuse(c.line, 'scale 范围 0.5~2.0，实际为 ' + word.slice(v));
         rec.scale = n;
         break;
       }
       case 'z': {
-        const n = toInteger(value);
-        if (n === null) refuse(c.line, 'z 应为整数（如 z=1 / z=-1），实际为 ' + q(value));
+        const n = integerAt(word, v, word.length);
+        if (n === null) refuse(c.line, 'z 应为整数（如 z=1 / z=-1），实际为 ' + q(word.slice(v)));
         rec.z = n;
         break;
       }
       case 'x':
       case 'y': {
-        const n = toInteger(value);
-        if (n === null || n < -3000 || n > 3000) refuse(c.line, key + ' 应为 -3000~3000 的整数像素偏移，实际为 ' + q(value));
+        const n = integerAt(word, v, word.length);
+        if (n === null || n < -3000 || n > 3000) refuse(c.line, key + ' 应为 -3000~3000 的整数像素偏移，实际为 ' + q(word.slice(v)));
         if (key === 'x') rec.x = n;
         else rec.y = n;
         break;
@@ -253,10 +265,9 @@ function chapter(c: DirectiveCall): ChapterIns {
       continue;
     }
     const key = keyOf(word, eq, CHAPTER_KEYS);
-    const value = word.slice(eq + 1);
     if (key !== 'secs') refuse(c.line, '@chapter 不认识的参数 ' + key + '=（只支持 secs=）');
-    const n = toNumber(value);
-    if (n === null) refuse(c.line, '@chapter 的 secs= 应为数字，实际 ' + q(value));
+    const n = numberAt(word, eq + 1, word.length);
+    if (n === null) refuse(c.line, '@chapter 的 secs= 应为数字，实际 ' + q(word.slice(eq + 1)));
     if (n <= 0) refuse(c.line, '@chapter 的 secs= 必须 > 0');
     secs = n;
   }
