@@ -1,7 +1,7 @@
 // The statement layer: blocks by indentation, "@if" chains, dialogue and choices.
 // Single-line directives go through the directive table.
 import type { ChoiceIns, ChoiceOption, IfIns, Instruction, SayIns } from '../instruction';
-import { isBlankCode, isName, q, trimBlanks } from './chars';
+import { isBlankCode, isName, q } from './chars';
 import { closingBracket, textAfterBracketStart } from './brackets';
 import { conditionAt } from './condition';
 import { unknownDirectiveMessage, type DirectiveCall, type DirectiveHandler, type DirectiveTable, type ParserScope } from './directives';
