@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { buildPackWith, NO_PARSER_MESSAGE } from './build';
 import { buildPack } from './pack';
 import { shortTitle } from './page';
@@ -152,6 +152,22 @@ describe('dataUriBytes and shortTitle', () => {
     for (const uri of [A + body, 'data:text/plain,' + body, A + body.slice(1), '<' + A + body]) {
       expect(dataUriBytes(uri, plain)).toBe(dataUriBytes(uri));
       expect(plain.has(uri)).toBe(!NOT_PLAIN.test(uri));
+    }
+  });
+
+  it('counts by scanning where the platform cannot encode into a buffer', async () => {
+    vi.resetModules();
+    vi.stubGlobal('TextEncoder', function TextEncoder() {});
+    try {
+      const size = await import('./size');
+      const plain = new Set<string>();
+      const uri = A + 'QUJD'.repeat(3000);
+      expect(size.dataUriBytes(uri, plain)).toBe(9000);
+      expect(plain.has(uri)).toBe(true);
+      expect(size.dataUriBytes(A + 'QUJD '.repeat(3000), new Set())).toBe(9000);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.resetModules();
     }
   });
 

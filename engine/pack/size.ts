@@ -46,7 +46,8 @@ function isPlain(uri: string, start: number): boolean {
 }
 
 const PIECE = 32768;
-let encoder: TextEncoder | null = null;
+/** The encoder, or null where the platform has none that writes into a buffer (older web views). */
+let encoder: TextEncoder | null | undefined;
 // One piece as bytes, three spare so that the last word can be filled up.
 const bytes = new Uint8Array(PIECE + 4);
 const words = new Int32Array(bytes.buffer);
@@ -57,8 +58,10 @@ const words = new Int32Array(bytes.buffer);
  * regular expression over every character costs about as much as copying the whole page.
  */
 export function base64Letters(uri: string, start: number): boolean {
-  if (typeof TextEncoder !== 'function' || uri.indexOf('<', start) >= 0 || uri.indexOf('\\', start) >= 0) return false;
-  encoder ??= new TextEncoder();
+  if (encoder === undefined) {
+    encoder = typeof TextEncoder === 'function' && typeof TextEncoder.prototype.encodeInto === 'function' ? new TextEncoder() : null;
+  }
+  if (encoder === null || uri.indexOf('<', start) >= 0 || uri.indexOf('\\', start) >= 0) return false;
   for (let at = start; at < uri.length; at += PIECE) {
     const end = Math.min(at + PIECE, uri.length);
     const n = end - at;
