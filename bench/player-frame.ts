@@ -2,13 +2,13 @@
 // (title, game with a line, error screen), and in headless Chromium at 1920 x 1080, dpr 1, the
 // built game page over a few hundred frames: a first visit passing the first-run questions into
 // a busy scene (background, three characters, two dimmed, a line typing), then the line
-// complete, narration, and a 1080p frame sequence at 30 fps. Each screen prints its script time,
-// its frame interval with the ratio to the goal of 30 frames/s, and its script time with the
-// drawing forced into the frame by a read-back (not rounded to display frames).
-// Headless Chromium rasterises on the processor (no GPU), as many phones do. What stays the same
-// between frames (still pictures, gradients, the dimmed characters, the dialogue panel with its
-// typed rows) is drawn once off the screen and copied; the characters' idle motion is drawn
-// every frame and is most of what remains.
+// complete, narration, a choice over it, and a 1080p frame sequence at 30 fps. Each screen
+// prints its script time, its frame interval with the ratio to the goal of 30 frames/s, and its
+// script time with the drawing forced into the frame by a read-back (not rounded to display
+// frames). Headless Chromium rasterises on the processor (no GPU), as many phones do. What
+// stays the same between frames (still pictures, gradients, the dimmed characters, the dialogue
+// panel with its typed rows, an open choice, the menu's ground) is drawn once off the screen
+// and copied; the characters' idle motion is drawn every frame and is most of what remains.
 import { fileURLToPath } from 'node:url';
 import { createCanvas } from '@napi-rs/canvas';
 import { resolve } from 'node:path';
@@ -61,6 +61,9 @@ const SCENE_INS = [
   { op: 'show', char: '周', expr: '', anim: '呼吸' },
   { op: 'say', char: '林', text: '窗外传来断断续续的钢琴声，像有人在很远的地方练习同一小节，一遍又一遍，总在同一个音上停下来，然后从头再来。' },
   { op: 'say', char: null, text: '没有人回答。' },
+  { op: 'say', char: '林', text: '要去看看吗？' },
+  { op: 'choice', options: [{ text: '去敲门', target: 'after' }, { text: '留下来听完', target: 'after' }] },
+  { op: 'label', name: 'after' },
   { op: 'end' },
 ] as Pack['ins'];
 
@@ -403,6 +406,11 @@ async function chromiumFigures(): Promise<void> {
         await page.mouse.click(960, 300);
         await page.waitForFunction(() => (window as unknown as { TAVLO_DEBUG: { state: { say: { char: unknown } | null } } }).TAVLO_DEBUG.state.say?.char === null, null, { timeout: 5_000, polling: 100 });
         await measure('game screen: the same characters under narration, none dimmed', page);
+        // Taps go on through the question (typing, complete) until the choice is up.
+        const choiceUp = () => page.evaluate(() => !!(window as unknown as { TAVLO_DEBUG: { state: { choice: unknown } } }).TAVLO_DEBUG.state.choice);
+        for (let i = 0; i < 6 && !(await choiceUp()); i++) await page.mouse.click(960, 300);
+        if (await choiceUp()) await measure('game screen: a choice open over the same scene', page);
+        else console.log('  headless Chromium, choice: skipped, the taps did not reach the choice');
       } else console.log('  headless Chromium, game screen: skipped, the first-run questions did not lead into the game');
       await page.close();
     };
