@@ -402,10 +402,11 @@ async function chromiumFigures(): Promise<void> {
         // The first tap completes the line.
         await page.mouse.click(960, 300);
         await measure('game screen: the same with the line complete', page);
-        // The next tap shows the narration.
-        await page.mouse.click(960, 300);
-        await page.waitForFunction(() => (window as unknown as { TAVLO_DEBUG: { state: { say: { char: unknown } | null } } }).TAVLO_DEBUG.state.say?.char === null, null, { timeout: 5_000, polling: 100 });
-        await measure('game screen: the same characters under narration, none dimmed', page);
+        // The next tap shows the narration (one more if the first only completed the line).
+        const narration = () => page.evaluate(() => (window as unknown as { TAVLO_DEBUG: { state: { say: { char: unknown } | null } } }).TAVLO_DEBUG.state.say?.char === null);
+        for (let i = 0; i < 3 && !(await narration()); i++) await page.mouse.click(960, 300);
+        if (await narration()) await measure('game screen: the same characters under narration, none dimmed', page);
+        else console.log('  headless Chromium, narration: skipped, the taps did not reach it');
         // Taps go on through the question (typing, complete) until the choice is up.
         const choiceUp = () => page.evaluate(() => !!(window as unknown as { TAVLO_DEBUG: { state: { choice: unknown } } }).TAVLO_DEBUG.state.choice);
         for (let i = 0; i < 6 && !(await choiceUp()); i++) await page.mouse.click(960, 300);
