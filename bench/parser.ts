@@ -90,22 +90,24 @@ const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[xs.length
 /**
  * Floor and parser timed in the same rounds, their order alternating, after warm-up rounds;
  * the ratio is that of their medians, so a machine that slows down or speeds up during the run
- * moves both sides alike. The floor is the best of three runs in each round: one run alone now
+ * moves both sides alike. The floor is the middle of three runs in each round: one run alone now
  * and then takes the collection of the parser's garbage.
  */
 function rounds(script: string, warm = 10, runs = 31): { floor: number[]; parse: number[] } {
   const floor: number[] = [];
   const parse: number[] = [];
   for (let r = 0; r < warm + runs; r++) {
-    let f = Infinity;
+    let f = 0;
     let p = 0;
     for (const side of r % 2 ? [0, 1] : [1, 0]) {
       if (side === 0) {
+        const three: number[] = [];
         for (let k = 0; k < 3; k++) {
           const t0 = performance.now();
           splitTrim(script);
-          f = Math.min(f, performance.now() - t0);
+          three.push(performance.now() - t0);
         }
+        f = median(three);
       } else {
         const t0 = performance.now();
         sink += parseText(script).instructions.length;
