@@ -20,6 +20,38 @@ async function open(): Promise<Page> {
 const stored = (p: Page) =>
   p.evaluate(() => ['qen_editor_theme', 'qen_editor_lang', 'qen_preview_side'].map((k) => localStorage.getItem(k)));
 
+/** Contrast ratio of a button's text on its ground, from their computed colours. */
+function contrastOf(page: Page, sel: string): Promise<number> {
+  return page.$eval(sel, (e) => {
+    const lum = (c: string) => {
+      const [r, g, b] = (c.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+        const x = Number(v) / 255;
+        return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    };
+    const s = getComputedStyle(e);
+    const [a, b] = [lum(s.color), lum(s.backgroundColor)].sort((x, y) => y - x);
+    return (a! + 0.05) / (b! + 0.05);
+  });
+}
+
+describe('accent buttons under the pointer', () => {
+  it('keep their text readable in both themes: the run button, a dialog\'s primary button, the chosen designer tab', async () => {
+    const page = await open();
+    await page.evaluate(() => document.getElementById('btnUIDesign')!.click());
+    await page.waitForSelector('.center-page.open .uid-tab.active');
+    for (const theme of ['dark', 'light']) {
+      if ((await page.evaluate(() => localStorage.getItem('qen_editor_theme'))) !== theme) await page.evaluate(() => globalThis.__themeToggle!());
+      for (const sel of ['#btnRun', '#uidSave', '.center-page.open .uid-tab.active']) {
+        await page.hover(sel);
+        expect(await contrastOf(page, sel), theme + ' ' + sel).toBeGreaterThan(3);
+      }
+    }
+    await page.context().close();
+  });
+});
+
 describe('appearance preferences', () => {
   it('stores defaults, switches theme, language and side, and keeps them after a reload', async () => {
     const page = await open();
