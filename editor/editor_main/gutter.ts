@@ -7,7 +7,11 @@
 // classes are set again; rows are added or removed at the end.
 import type { Workbench } from './workbench';
 import { cursorLineIndex, errorLineOf, needsRebuild, rowClass, scanLines, UNBUILT, type GutterKey } from './gutter_model';
-import { hlLineBox, hlLineReady, hasLineMetrics } from './line_geometry';
+import { hlLineBox, hlLineReady, hasLineMetrics, TOP_INSET_PX } from './line_geometry';
+import { LINE_PX } from './caret';
+
+/** Above this many rows the column lays out only the rows near the view. */
+export const VIRTUAL_ROWS = 500;
 
 export interface HeightWork {
   /** A frame has been requested and not yet run. */
@@ -49,6 +53,8 @@ export interface Gutter {
   scheduleHeights(from: number, count: number, all: boolean): void;
   applyHeights(from: number, count: number): void;
   onHlLines(detail: unknown): void;
+  /** Shows the rows in and near the view and scrolls the column with the source area. */
+  placeNow(): void;
 }
 
 export function createGutter(wb: Workbench, requestFrame: RequestFrame = defaultRequestFrame(wb.doc)): Gutter {
@@ -57,6 +63,12 @@ export function createGutter(wb: Workbench, requestFrame: RequestFrame = default
   const box = wb.els.lineNumbers;
   // A live list: clearing the mark needs no search through every row.
   const curRows = box ? box.getElementsByClassName('cur') : null;
+
+  // Rows hidden out of view (see the placement below), the shown range [from, to), and the
+  // rows carrying the margins that stand in for the hidden ones.
+  let virtual = false;
+  let shown = { from: 0, to: 0 };
+  let edges: [HTMLElement | null, HTMLElement | null] = [null, null];
 
   const rebuild = (key: GutterKey, inc: number[]) => {
     if (!box) return;
@@ -67,6 +79,9 @@ export function createGutter(wb: Workbench, requestFrame: RequestFrame = default
       box.textContent = '';
       rows.length = 0;
       st.heights.length = 0;
+      virtual = false;
+      shown = { from: 0, to: 0 };
+      edges = [null, null];
     }
     const keep = Math.min(rows.length, key.count);
     const touched = new Set<number>([st.key.err, key.err, ...st.inc, ...inc]);
@@ -88,6 +103,8 @@ export function createGutter(wb: Workbench, requestFrame: RequestFrame = default
         row.setAttribute('data-line', String(line));
         row.textContent = String(line);
         if (guess !== null) row.style.height = guess + 'px';
+        // Shown by the next placement when it falls in view.
+        if (virtual) row.hidden = true;
         frag.appendChild(row);
         rows.push(row);
         st.heights.push(guess);
@@ -132,7 +149,91 @@ export function createGutter(wb: Workbench, requestFrame: RequestFrame = default
     if (ready === rows.length) st.dirty = false;
   };
 
+  // Placement: above VIRTUAL_ROWS rows only the rows from one view above to one view below
+  // the scroll offset are laid out; the others are hidden and stand in as margins of the
+  // first and the last shown row. Adding a row then lays out a hundred rows, not thousands.
+  let rowPx = LINE_PX;
+  interface Placement {
+    from: number;
+    to: number;
+    above: number;
+    below: number;
+  }
+  const readPlacement = (): Placement | null => {
+    const src = wb.els.source;
+    const rows = st.rows;
+    const n = rows.length;
+    if (!box || !src || n <= VIRTUAL_ROWS) return null;
+    const useLayer = hlLineReady() === n && hasLineMetrics();
+    // One row without a height of its own, as the browser lays it out.
+    const probe = rows[shown.from];
+    if (!useLayer && probe && !probe.hidden && probe.style.height === '') {
+      const h = probe.getBoundingClientRect().height;
+      if (h > 0) rowPx = h;
+    }
+    const topOf = (i: number) => {
+      if (useLayer) {
+        const b = hlLineBox(i);
+        if (b) return b.top - TOP_INSET_PX;
+      }
+      return i * rowPx;
+    };
+    const view = src.clientHeight > 0 ? src.clientHeight : 800;
+    const y = src.scrollTop;
+    const lo = y - view;
+    const hi = y + 2 * view;
+    let a = 0;
+    let b = n;
+    while (a < b) {
+      const mid = (a + b) >> 1;
+      if (topOf(mid) < lo) a = mid + 1;
+      else b = mid;
+    }
+    const from = Math.max(0, a - 1);
+    let to = from;
+    while (to < n && topOf(to) <= hi) to++;
+    // Below the last shown row: at least the rest of the text, so the column can scroll as
+    // far as the source area.
+    return { from, to: Math.max(to, from + 1), above: topOf(from), below: src.scrollHeight };
+  };
+  const writePlacement = (p: Placement | null) => {
+    const rows = st.rows;
+    if (!p) {
+      if (!virtual) return;
+      for (const r of rows) if (r.hidden) r.hidden = false;
+      for (const e of edges) if (e) e.style.margin = '';
+      edges = [null, null];
+      virtual = false;
+      return;
+    }
+    if (!virtual) {
+      for (let i = 0; i < rows.length; i++) if (i < p.from || i >= p.to) rows[i]!.hidden = true;
+      virtual = true;
+    } else {
+      for (let i = shown.from; i < shown.to && i < rows.length; i++) if (i < p.from || i >= p.to) rows[i]!.hidden = true;
+    }
+    for (let i = p.from; i < p.to && i < rows.length; i++) if (rows[i]!.hidden) rows[i]!.hidden = false;
+    shown = { from: p.from, to: p.to };
+    const first = rows[p.from] ?? null;
+    const last = rows[Math.min(rows.length, p.to) - 1] ?? null;
+    for (const e of edges) if (e && e !== first && e !== last) e.style.margin = '';
+    if (first) first.style.marginTop = p.above + 'px';
+    if (last) last.style.marginBottom = p.below + 'px';
+    if (first && last !== first) first.style.marginBottom = '';
+    if (last && last !== first) last.style.marginTop = '';
+    edges = [first, last];
+  };
+  const follow = () => {
+    const src = wb.els.source;
+    if (box && src && box.scrollTop !== src.scrollTop) box.scrollTop = src.scrollTop;
+  };
+  const placeNow = () => {
+    writePlacement(readPlacement());
+    follow();
+  };
+
   const runPass = () => {
+    const placed = readPlacement();
     const w = st.work;
     const all = w.all;
     const from = w.from;
@@ -143,6 +244,8 @@ export function createGutter(wb: Workbench, requestFrame: RequestFrame = default
     w.to = 0;
     if (all) applyHeights(0, st.rows.length);
     else if (from !== null) applyHeights(from, to - from);
+    writePlacement(placed);
+    follow();
   };
 
   const scheduleHeights = (from: number, count: number, all: boolean) => {
@@ -184,7 +287,7 @@ export function createGutter(wb: Workbench, requestFrame: RequestFrame = default
     else scheduleHeights(Number(d.from) || 0, Number(d.count) || 0, false);
   };
 
-  return { state: st, update, markCurrentLine, scheduleHeights, applyHeights, onHlLines };
+  return { state: st, update, markCurrentLine, scheduleHeights, applyHeights, onHlLines, placeNow };
 }
 
 export function wireGutter(wb: Workbench, requestFrame?: RequestFrame): Gutter {
@@ -214,9 +317,16 @@ export function wireGutter(wb: Workbench, requestFrame?: RequestFrame): Gutter {
   // out thousands of rows again.
   if (box) box.style.contain = 'strict';
   if (src && box) {
-    src.addEventListener('scroll', () => {
-      box.scrollTop = src.scrollTop;
-    }, { passive: true });
+    src.addEventListener('scroll', g.placeNow, { passive: true });
+    let queued = false;
+    wb.doc.defaultView?.addEventListener('resize', () => {
+      if (queued) return;
+      queued = true;
+      (requestFrame ?? defaultRequestFrame(wb.doc))(() => {
+        queued = false;
+        g.placeNow();
+      });
+    });
   }
   return g;
 }

@@ -311,10 +311,12 @@ describe('a long script', () => {
       },
       [line, text, go] as const,
     );
-  /** The layer's glyphs in view lie on the source area's own. */
+  /** The layer's glyphs in view lie on the source area's own, each line number beside its line. */
   const inStep = async (name: string) => {
     const g = await geometry(page);
-    expect(g.filter((x) => x.top > -30 && x.top < 700).length).toBeGreaterThan(20);
+    const view = g.filter((x) => x.top > -30 && x.top < 700);
+    expect(view.length).toBeGreaterThan(20);
+    for (const x of view) expect(Math.abs(x.rowTop - x.top)).toBeLessThan(0.6);
     const ink = await compareInk(page, name);
     expect(ink.misplaced).toEqual([]);
     expect(ink.inkedRows).toBeGreaterThan(20);
@@ -335,6 +337,10 @@ describe('a long script', () => {
     await page.evaluate(() => globalThis.__editor!.gotoLine(1420));
     await settle(page);
     await inStep('highlight-long-left-at-once');
+    // Scrolled by the author, several views at once.
+    await page.evaluate(() => (document.getElementById('source')!.scrollTop -= 6000));
+    await settle(page);
+    await inStep('highlight-long-scrolled');
     expect(await layerLines(page)).toEqual(await sourceLines(page));
   });
 });
