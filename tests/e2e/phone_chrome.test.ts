@@ -58,6 +58,10 @@ describe('phone chrome', () => {
 
   it('at 390×844: every menu bar button shows its icon; the status bar holds the status and the line number, uncut', async () => {
     const { ctx, page } = await phone({ width: 390, height: 844 });
+    // The phone opens on the scene list; the source view is what this looks at.
+    await page.waitForSelector('#scenePage.open #sceneList .scene-item');
+    await page.tap('#sceneClose');
+    await page.waitForSelector('#scenePage:not(.open)', { state: 'attached' });
     await page.waitForSelector('#mToolsToggle svg');
     await page.waitForFunction(() => (document.getElementById('status')?.textContent ?? '未检查') !== '未检查');
     for (const id of ['mHomeBack', 'mFullscreen', 'mToolsToggle']) {
@@ -76,6 +80,13 @@ describe('phone chrome', () => {
     expect(bar.ids.sort()).toEqual(['sbLine', 'status']);
     expect(bar.inside).toBe(true);
     expect(bar.lineAtEnd).toBeLessThan(16);
+    // The tools toggle shows the toolbar; its captions stay on one line.
+    await page.tap('#mToolsToggle');
+    await page.waitForSelector('.main.m-tools-open .editor-toolbar #btnRun', { state: 'visible' });
+    const tall = await page.$$eval('.editor-toolbar .tb-btn', (bs) =>
+      bs.filter((b) => b.getBoundingClientRect().width > 0 && b.getBoundingClientRect().height > 40).map((b) => b.textContent!.trim()),
+    );
+    expect(tall).toEqual([]);
     await screenshot(page, 'phone-menubar-statusbar');
     await ctx.close();
   });
