@@ -10,7 +10,7 @@ import type {
   ShowIns,
   VideoIns,
 } from '../instruction';
-import { integerAt, isBlankCode, isColour, isName, isNameCode, numberAt, q, toNumber, trimBlanks } from './chars';
+import { integerAt, isBlankCode, isColour, isName, isNameCode, numberAt, q } from './chars';
 import { refuse } from './errors';
 
 export interface DirectiveCall {
@@ -22,6 +22,10 @@ export interface DirectiveCall {
   words: string[];
   /** Line of the directive. */
   line: number;
+  /** `text` is src[from, to): handlers on hot paths read it in place. */
+  src: string;
+  from: number;
+  to: number;
 }
 
 /** What directives share across the whole text. */
@@ -47,15 +51,46 @@ export function unknownDirectiveMessage(word: string): string {
   );
 }
 
-/** word[0, eq) as the one of `keys` it is, so that a known key is never cut out; else the cut. */
-function keyOf(word: string, eq: number, keys: readonly string[]): string {
-  for (const k of keys) {
-    if (k.length !== eq) continue;
-    let i = 0;
-    while (i < eq && word.charCodeAt(i) === k.charCodeAt(i)) i++;
-    if (i === eq) return k;
+/** s[from, eq) as the one of `keys` it is, so that a known key is never cut out; else the cut. */
+function keyAt(s: string, from: number, eq: number, keys: readonly string[]): string {
+  for (let j = 0; j < keys.length; j++) {
+    const k = keys[j]!;
+    if (sameAt(s, from, eq, k)) return k;
   }
-  return word.slice(0, eq);
+  return s.slice(from, eq);
+}
+
+/** True when s[from, to) is `t`. */
+function sameAt(s: string, from: number, to: number, t: string): boolean {
+  if (t.length !== to - from) return false;
+  for (let i = 0; i < t.length; i++) if (s.charCodeAt(from + i) !== t.charCodeAt(i)) return false;
+  return true;
+}
+
+// Arguments are read in place: words are found by position and only kept values are cut out.
+
+/** End of the word that starts at `i`: its first blank, or `to`. */
+function wordEnd(s: string, i: number, to: number): number {
+  while (i < to && !isBlankCode(s.charCodeAt(i))) i++;
+  return i;
+}
+
+function blanksEnd(s: string, i: number, to: number): number {
+  while (i < to && isBlankCode(s.charCodeAt(i))) i++;
+  return i;
+}
+
+/** Words in the trimmed text s[from, to). */
+function wordCount(s: string, from: number, to: number): number {
+  let n = 0;
+  for (let i = from; i < to; i = blanksEnd(s, wordEnd(s, i, to), to)) n++;
+  return n;
+}
+
+/** Index of the character `code` in s[from, to), or -1. */
+function indexIn(s: string, code: number, from: number, to: number): number {
+  for (let i = from; i < to; i++) if (s.charCodeAt(i) === code) return i;
+  return -1;
 }
 
 const FADE_KEYS = ['fadein', 'fadeout'];
@@ -86,65 +121,79 @@ function character(c: DirectiveCall, scope: ParserScope): CharacterIns {
 }
 
 /** Seconds settings of "@bg" and "@music": only values above 0 are written. */
-function fadeSettings(c: DirectiveCall, fadeout: boolean, tip: string, into: { fadein?: number; fadeout?: number }): void {
-  for (let i = 1; i < c.words.length; i++) {
-    const word = c.words[i]!;
-    const eq = word.indexOf('=');
-    if (eq < 0) refuse(c.line, '@' + c.word + ' 的扩展参数应为 ' + tip + '，实际为 ' + q(word));
-    const key = keyOf(word, eq, FADE_KEYS);
+/** The words after the first, from `i` on. */
+function fadeSettings(c: DirectiveCall, i: number, fadeout: boolean, tip: string, into: { fadein?: number; fadeout?: number }): void {
+  const s = c.src;
+  const to = c.to;
+  for (i = blanksEnd(s, i, to); i < to; i = blanksEnd(s, i, to)) {
+    const e = wordEnd(s, i, to);
+    const eq = indexIn(s, 0x3d /* = */, i, e);
+    if (eq < 0) refuse(c.line, '@' + c.word + ' 的扩展参数应为 ' + tip + '，实际为 ' + q(s.slice(i, e)));
+    const key = keyAt(s, i, eq, FADE_KEYS);
     if (key !== 'fadein' && !(fadeout && key === 'fadeout')) {
       refuse(c.line, '@' + c.word + ' 不支持参数 ' + q(key + '=') + '：可用 ' + tip);
     }
-    const n = numberAt(word, eq + 1, word.length);
-    if (n === null) refuse(c.line, key + ' 应为数字（秒），实际为 ' + q(word.slice(eq + 1)));
-    if (n < 0) refuse(c.line, key + ' 不能为负数，实际为 ' + word.slice(eq + 1));
+    const n = numberAt(s, eq + 1, e);
+    if (n === null) refuse(c.line, key + ' 应为数字（秒），实际为 ' + q(s.slice(eq + 1, e)));
+    if (n < 0) refuse(c.line, key + ' 不能为负数，实际为 ' + s.slice(eq + 1, e));
     if (n > 0) {
       if (key === 'fadein') into.fadein = n;
       else into.fadeout = n;
     }
+    i = e;
   }
 }
 
 function bg(c: DirectiveCall): BgIns {
-  if (c.words.length === 0) refuse(c.line, '@bg 需要 1 个参数（图片名），可追加 fadein=秒');
-  const rec: BgIns = { op: 'bg', line: c.line, image: c.words[0]! };
-  fadeSettings(c, false, 'fadein=秒', rec);
+  if (c.from === c.to) refuse(c.line, '@bg 需要 1 个参数（图片名），可追加 fadein=秒');
+  const e = wordEnd(c.src, c.from, c.to);
+  const rec: BgIns = { op: 'bg', line: c.line, image: c.src.slice(c.from, e) };
+  fadeSettings(c, e, false, 'fadein=秒', rec);
   return rec;
 }
 
 function music(c: DirectiveCall): MusicIns {
-  if (c.words.length === 0) refuse(c.line, '@music 需要 1 个参数（音乐名），可追加 fadein=秒 / fadeout=秒');
-  const rec: MusicIns = { op: 'music', line: c.line, track: c.words[0]! };
-  fadeSettings(c, true, 'fadein=秒 / fadeout=秒', rec);
+  if (c.from === c.to) refuse(c.line, '@music 需要 1 个参数（音乐名），可追加 fadein=秒 / fadeout=秒');
+  const e = wordEnd(c.src, c.from, c.to);
+  const rec: MusicIns = { op: 'music', line: c.line, track: c.src.slice(c.from, e) };
+  fadeSettings(c, e, true, 'fadein=秒 / fadeout=秒', rec);
   return rec;
 }
 
 /** The one word of "@sfx", "@hide", "@label" and "@jump"; `what` names it in the message. */
 function oneWord(c: DirectiveCall, what: string): string {
-  if (c.words.length !== 1) refuse(c.line, '@' + c.word + ' 需要 1 个参数（' + what + '），实际给了 ' + c.words.length + ' 个');
-  return c.words[0]!;
+  // The text is trimmed: one word is a text without blanks.
+  if (c.from === c.to || wordEnd(c.src, c.from, c.to) !== c.to) {
+    refuse(c.line, '@' + c.word + ' 需要 1 个参数（' + what + '），实际给了 ' + wordCount(c.src, c.from, c.to) + ' 个');
+  }
+  return c.src.slice(c.from, c.to);
 }
 
 const VIDEO_TIP = 'file / fps=帧率 / loop=0|1 / mute';
 
 function video(c: DirectiveCall): VideoIns {
-  if (c.words.length === 0) refuse(c.line, '@video 需要 1 个参数（视频名），可追加 ' + VIDEO_TIP);
-  const rec: VideoIns = { op: 'video', name: c.words[0]!, fps: 30, file: false, loop: true, mute: false, line: c.line };
-  for (let i = 1; i < c.words.length; i++) {
-    const word = c.words[i]!;
-    if (word === 'file') { rec.file = true; continue; }
-    if (word === 'mute') { rec.mute = true; continue; }
-    const eq = word.indexOf('=');
-    if (eq < 0) refuse(c.line, '@video 的扩展参数应为 ' + VIDEO_TIP + '，实际为 ' + q(word));
-    const key = keyOf(word, eq, VIDEO_KEYS);
+  const s = c.src;
+  const to = c.to;
+  if (c.from === to) refuse(c.line, '@video 需要 1 个参数（视频名），可追加 ' + VIDEO_TIP);
+  let i = wordEnd(s, c.from, to);
+  const rec: VideoIns = { op: 'video', name: s.slice(c.from, i), fps: 30, file: false, loop: true, mute: false, line: c.line };
+  for (i = blanksEnd(s, i, to); i < to; i = blanksEnd(s, i, to)) {
+    const e = wordEnd(s, i, to);
+    const from = i;
+    i = e;
+    if (sameAt(s, from, e, 'file')) { rec.file = true; continue; }
+    if (sameAt(s, from, e, 'mute')) { rec.mute = true; continue; }
+    const eq = indexIn(s, 0x3d /* = */, from, e);
+    if (eq < 0) refuse(c.line, '@video 的扩展参数应为 ' + VIDEO_TIP + '，实际为 ' + q(s.slice(from, e)));
+    const key = keyAt(s, from, eq, VIDEO_KEYS);
     if (key === 'fps') {
-      const n = integerAt(word, eq + 1, word.length);
-      if (n === null || n <= 0) refuse(c.line, '@video 的 fps= 应为正整数（如 fps=24），实际为 ' + q(word.slice(eq + 1)));
+      const n = integerAt(s, eq + 1, e);
+      if (n === null || n <= 0) refuse(c.line, '@video 的 fps= 应为正整数（如 fps=24），实际为 ' + q(s.slice(eq + 1, e)));
       rec.fps = n;
     } else if (key === 'loop') {
-      const v = word.length === eq + 2 ? word.charCodeAt(eq + 1) : -1;
+      const v = e === eq + 2 ? s.charCodeAt(eq + 1) : -1;
       if (v !== 0x30 && v !== 0x31) {
-        refuse(c.line, '@video 的 loop= 只能是 0（播完停在最后一帧）或 1（循环），实际为 ' + q(word.slice(eq + 1)));
+        refuse(c.line, '@video 的 loop= 只能是 0（播完停在最后一帧）或 1（循环），实际为 ' + q(s.slice(eq + 1, e)));
       }
       rec.loop = v === 0x31;
     } else {
@@ -161,31 +210,35 @@ const POSITIONS: readonly (readonly [string, '左' | '中' | '右'])[] = [
   ['右', '右'], ['right', '右'],
 ];
 
-/** The position word[from..] names, compared in place; undefined for none. */
-function positionAt(word: string, from: number): '左' | '中' | '右' | undefined {
-  const n = word.length - from;
-  for (const [name, pos] of POSITIONS) {
-    if (name.length !== n) continue;
-    let i = 0;
-    while (i < n && word.charCodeAt(from + i) === name.charCodeAt(i)) i++;
-    if (i === n) return pos;
+/** The position s[from, to) names, compared in place; undefined for none. */
+function positionAt(s: string, from: number, to: number): '左' | '中' | '右' | undefined {
+  for (let j = 0; j < POSITIONS.length; j++) {
+    const p = POSITIONS[j]!;
+    if (sameAt(s, from, to, p[0])) return p[1];
   }
   return undefined;
 }
 
 function show(c: DirectiveCall): ShowIns {
-  const w = c.words;
-  if (w.length < 2 || w.length > 10) {
-    refuse(c.line, '@show 需要 2 个参数（角色ID 表情），可追加 ' + SHOW_TIP + ' / 部位:素材，实际给了 ' + w.length + ' 个');
+  const s = c.src;
+  const to = c.to;
+  const count = wordCount(s, c.from, to);
+  if (count < 2 || count > 10) {
+    refuse(c.line, '@show 需要 2 个参数（角色ID 表情），可追加 ' + SHOW_TIP + ' / 部位:素材，实际给了 ' + count + ' 个');
   }
-  const rec: ShowIns = { op: 'show', char: w[0]!, expr: w[1]!, anim: '呼吸', line: c.line };
+  const e0 = wordEnd(s, c.from, to);
+  const a1 = blanksEnd(s, e0, to);
+  let i = wordEnd(s, a1, to);
+  const rec: ShowIns = { op: 'show', char: s.slice(c.from, e0), expr: s.slice(a1, i), anim: '呼吸', line: c.line };
   let layers: Record<string, string> | undefined;
-  for (let i = 2; i < w.length; i++) {
-    const word = w[i]!;
-    const colon = word.indexOf(':');
+  for (i = blanksEnd(s, i, to); i < to; i = blanksEnd(s, i, to)) {
+    const e = wordEnd(s, i, to);
+    const from = i;
+    i = e;
+    const colon = indexIn(s, 0x3a /* : */, from, e);
     if (colon >= 0) {
-      const part = word.slice(0, colon);
-      const asset = word.slice(colon + 1);
+      const part = s.slice(from, colon);
+      const asset = s.slice(colon + 1, e);
       if (!isName(part)) refuse(c.line, '部位名 ' + q(part) + ' 不合法：只能含中英文、数字和下划线');
       if (!isName(asset)) refuse(c.line, '部位 ' + q(part) + ' 的素材名 ' + q(asset) + ' 不合法');
       // Part names come from the script: "__proto__" must be an ordinary key.
@@ -193,38 +246,37 @@ function show(c: DirectiveCall): ShowIns {
       layers[part] = asset;
       continue;
     }
-    const eq = word.indexOf('=');
-    if (eq < 0) refuse(c.line, '@show 的参数应为 ' + SHOW_TIP + ' / 部位:素材，实际为 ' + q(word));
-    const key = keyOf(word, eq, SHOW_KEYS);
-    // Values are read in place; only a kept name and a message cut them out.
+    const eq = indexIn(s, 0x3d /* = */, from, e);
+    if (eq < 0) refuse(c.line, '@show 的参数应为 ' + SHOW_TIP + ' / 部位:素材，实际为 ' + q(s.slice(from, e)));
+    const key = keyAt(s, from, eq, SHOW_KEYS);
     const v = eq + 1;
     switch (key) {
       case 'anim':
-        rec.anim = word.slice(v);
+        rec.anim = s.slice(v, e);
         break;
       case 'pos': {
-        const pos = positionAt(word, v);
-        if (!pos) refuse(c.line, 'pos 只能是 左/中/右（也可写 left/center/right），实际为 ' + q(word.slice(v)));
+        const pos = positionAt(s, v, e);
+        if (!pos) refuse(c.line, 'pos 只能是 左/中/右（也可写 left/center/right），实际为 ' + q(s.slice(v, e)));
         rec.pos = pos;
         break;
       }
       case 'scale': {
-        const n = numberAt(word, v, word.length);
-        if (n === null) refuse(c.line, 'scale 应为数字（范围 0.5~2.0），实际为 ' + q(word.slice(v)));
-        if (n < 0.5 || n > 2) refuse(c.line, 'scale 范围 0.5~2.0，实际为 ' + word.slice(v));
+        const n = numberAt(s, v, e);
+        if (n === null) refuse(c.line, 'scale 应为数字（范围 0.5~2.0），实际为 ' + q(s.slice(v, e)));
+        if (n < 0.5 || n > 2) refuse(c.line, 'scale 范围 0.5~2.0，实际为 ' + s.slice(v, e));
         rec.scale = n;
         break;
       }
       case 'z': {
-        const n = integerAt(word, v, word.length);
-        if (n === null) refuse(c.line, 'z 应为整数（如 z=1 / z=-1），实际为 ' + q(word.slice(v)));
+        const n = integerAt(s, v, e);
+        if (n === null) refuse(c.line, 'z 应为整数（如 z=1 / z=-1），实际为 ' + q(s.slice(v, e)));
         rec.z = n;
         break;
       }
       case 'x':
       case 'y': {
-        const n = integerAt(word, v, word.length);
-        if (n === null || n < -3000 || n > 3000) refuse(c.line, key + ' 应为 -3000~3000 的整数像素偏移，实际为 ' + q(word.slice(v)));
+        const n = integerAt(s, v, e);
+        if (n === null || n < -3000 || n > 3000) refuse(c.line, key + ' 应为 -3000~3000 的整数像素偏移，实际为 ' + q(s.slice(v, e)));
         if (key === 'x') rec.x = n;
         else rec.y = n;
         break;
@@ -238,41 +290,61 @@ function show(c: DirectiveCall): ShowIns {
 }
 
 function wait(c: DirectiveCall): Instruction {
-  if (c.text === '') refuse(c.line, '@wait 需要等待时长（数字 + 可选单位 s/ms，如 @wait 1.5 / @wait 500ms）');
-  let rest = c.text;
+  const s = c.src;
+  let a = c.from;
+  let b = c.to;
+  if (a === b) refuse(c.line, '@wait 需要等待时长（数字 + 可选单位 s/ms，如 @wait 1.5 / @wait 500ms）');
   let scale = 1;
-  if (rest.endsWith('ms')) {
-    rest = rest.slice(0, -2);
-    scale = 1000;
-  } else if (rest.endsWith('s')) {
-    rest = rest.slice(0, -1);
+  if (s.charCodeAt(b - 1) === 0x73 /* s */) {
+    b--;
+    if (b > a && s.charCodeAt(b - 1) === 0x6d /* m */) {
+      b--;
+      scale = 1000;
+    }
   }
-  rest = trimBlanks(rest);
-  const n = toNumber(rest);
-  if (n === null) refuse(c.line, '@wait 的时长应为数字，实际 ' + q(rest));
+  a = blanksEnd(s, a, b);
+  while (b > a && isBlankCode(s.charCodeAt(b - 1))) b--;
+  const n = numberAt(s, a, b);
+  if (n === null) refuse(c.line, '@wait 的时长应为数字，实际 ' + q(s.slice(a, b)));
   if (n <= 0) refuse(c.line, '@wait 的时长必须 > 0');
   return { op: 'wait', seconds: n / scale, line: c.line };
 }
 
 function chapter(c: DirectiveCall): ChapterIns {
-  if (c.text === '') refuse(c.line, '@chapter 需要章节标题，如 @chapter 第一章 雨夜');
-  const title: string[] = [];
+  const s = c.src;
+  const to = c.to;
+  if (c.from === to) refuse(c.line, '@chapter 需要章节标题，如 @chapter 第一章 雨夜');
+  // The title is its words joined by single spaces: a run of words already so written is cut
+  // out whole.
+  let runFrom = -1;
+  let runTo = -1;
+  let title: string | null = null;
   let secs: number | null = null;
-  for (const word of c.words) {
-    const eq = word.indexOf('=');
+  for (let i = c.from; i < to; i = blanksEnd(s, i, to)) {
+    const e = wordEnd(s, i, to);
+    const from = i;
+    i = e;
+    const eq = indexIn(s, 0x3d /* = */, from, e);
     if (eq < 0) {
-      title.push(word);
+      if (runFrom < 0) runFrom = from;
+      else if (from !== runTo + 1 || s.charCodeAt(runTo) !== 0x20) {
+        const run = s.slice(runFrom, runTo);
+        title = title === null ? run : title + ' ' + run;
+        runFrom = from;
+      }
+      runTo = e;
       continue;
     }
-    const key = keyOf(word, eq, CHAPTER_KEYS);
+    const key = keyAt(s, from, eq, CHAPTER_KEYS);
     if (key !== 'secs') refuse(c.line, '@chapter 不认识的参数 ' + key + '=（只支持 secs=）');
-    const n = numberAt(word, eq + 1, word.length);
-    if (n === null) refuse(c.line, '@chapter 的 secs= 应为数字，实际 ' + q(word.slice(eq + 1)));
+    const n = numberAt(s, eq + 1, e);
+    if (n === null) refuse(c.line, '@chapter 的 secs= 应为数字，实际 ' + q(s.slice(eq + 1, e)));
     if (n <= 0) refuse(c.line, '@chapter 的 secs= 必须 > 0');
     secs = n;
   }
-  if (title.length === 0) refuse(c.line, '@chapter 需要章节标题');
-  return { op: 'chapter', title: title.join(' '), secs, line: c.line };
+  if (runFrom < 0) refuse(c.line, '@chapter 需要章节标题');
+  const run = s.slice(runFrom, runTo);
+  return { op: 'chapter', title: title === null ? run : title + ' ' + run, secs, line: c.line };
 }
 
 function label(c: DirectiveCall, scope: ParserScope): Instruction {
@@ -295,25 +367,27 @@ function jump(c: DirectiveCall): Instruction {
  * (only after "=").
  */
 function set(c: DirectiveCall): SetIns {
-  const t = c.text;
-  let i = 0;
-  while (i < t.length && isNameCode(t.charCodeAt(i))) i++;
+  const s = c.src;
+  const f = c.from;
+  const to = c.to;
+  let i = f;
+  while (i < to && isNameCode(s.charCodeAt(i))) i++;
   const nameEnd = i;
-  while (i < t.length && isBlankCode(t.charCodeAt(i))) i++;
-  const c0 = t.charCodeAt(i);
-  const op = c0 === 0x3d ? '=' : (c0 === 0x2b || c0 === 0x2d) && t.charCodeAt(i + 1) === 0x3d ? (c0 === 0x2b ? '+=' : '-=') : null;
-  if (nameEnd > 0 && op !== null) {
-    i += op.length;
-    while (i < t.length && isBlankCode(t.charCodeAt(i))) i++;
+  i = blanksEnd(s, i, to);
+  const c0 = i < to ? s.charCodeAt(i) : -1;
+  const c1 = i + 1 < to ? s.charCodeAt(i + 1) : -1;
+  const op = c0 === 0x3d ? '=' : (c0 === 0x2b || c0 === 0x2d) && c1 === 0x3d ? (c0 === 0x2b ? '+=' : '-=') : null;
+  if (nameEnd > f && op !== null) {
+    i = blanksEnd(s, i + op.length, to);
     // The text is trimmed, so whatever follows the blanks after OP runs to its end.
-    if (i < t.length) {
-      const value = numberAt(t, i, t.length);
-      if (value !== null) return { op: 'set', var: t.slice(0, nameEnd), operator: op, value, line: c.line };
-      if (op === '=' && t.charCodeAt(i) === 0x22 && t.length - i >= 2 && t.charCodeAt(t.length - 1) === 0x22 && t.indexOf('"', i + 1) === t.length - 1) {
-        return { op: 'set', var: t.slice(0, nameEnd), operator: '=', value: t.slice(i + 1, -1), line: c.line };
+    if (i < to) {
+      const value = numberAt(s, i, to);
+      if (value !== null) return { op: 'set', var: s.slice(f, nameEnd), operator: op, value, line: c.line };
+      if (op === '=' && s.charCodeAt(i) === 0x22 && to - i >= 2 && s.charCodeAt(to - 1) === 0x22 && indexIn(s, 0x22, i + 1, to) === to - 1) {
+        return { op: 'set', var: s.slice(f, nameEnd), operator: '=', value: s.slice(i + 1, to - 1), line: c.line };
       }
       if (op !== '=') refuse(c.line, op + ' 只支持数值（如 @set 好感 += 1）；表达式请用 =（如 @set 好感 = 好感 + 1）');
-      return { op: 'set', var: t.slice(0, nameEnd), operator: '=', expr: t.slice(i), line: c.line };
+      return { op: 'set', var: s.slice(f, nameEnd), operator: '=', expr: s.slice(i, to), line: c.line };
     }
   }
   refuse(c.line, '变量语句格式应为：@set 变量 += 数值（也支持 -= 和 =），或 @set 变量 = 表达式，或 @set 变量 = ' + q('字符串'));
@@ -333,7 +407,7 @@ export const BASE_DIRECTIVES: DirectiveTable = new Map<string, DirectiveHandler>
   ['label', label],
   ['jump', jump],
   ['end', (c) => {
-    if (c.text !== '') refuse(c.line, '@end 不需要参数');
+    if (c.from !== c.to) refuse(c.line, '@end 不需要参数');
     return { op: 'end', line: c.line };
   }],
   ['set', set],

@@ -35,6 +35,7 @@ export class ScriptParser implements ParserScope {
   private readonly handlerSlots: (DirectiveHandler | undefined)[] = new Array(SLOTS);
   /** Bracket names as met, likewise: the records of one speaker share one string. */
   private readonly nameSlots: (string | undefined)[] = new Array(SLOTS);
+  private readonly call = new Call();
   private readonly count: number;
   private readonly num: Int32Array;
   private readonly indent: Int32Array;
@@ -152,7 +153,7 @@ export class ScriptParser implements ParserScope {
     }
     const handler = this.handlerOf(word, slot);
     if (!handler) refuse(line, this.unknownMessage(word));
-    const rec = handler(new Call(word, src, t, b, line), this);
+    const rec = handler(this.call.at(word, src, t, b, line), this);
     if (rec.op === 'jump' || rec.op === 'choice' || rec.op === 'if') this.targets.push(rec);
     return rec;
   }
@@ -294,21 +295,29 @@ export class ScriptParser implements ParserScope {
 }
 
 /**
- * A directive as its handler sees it. Text and words are cut from the line only when the
- * handler reads them: most handlers read the words alone.
+ * A directive as its handler sees it; one per parse, set anew for each directive line, so a
+ * handler must not keep it. Text and words are cut from the line only when read.
  */
 class Call implements DirectiveCall {
-  private cut: string | undefined;
-  private split: string[] | undefined;
+  word = '';
+  src = '';
+  /** The text is src[from, to), trimmed. */
+  from = 0;
+  to = 0;
+  line = 0;
+  private cut: string | undefined = undefined;
+  private split: string[] | undefined = undefined;
 
-  constructor(
-    readonly word: string,
-    private readonly src: string,
-    /** The text is src[from, to), trimmed. */
-    private readonly from: number,
-    private readonly to: number,
-    readonly line: number,
-  ) {}
+  at(word: string, src: string, from: number, to: number, line: number): this {
+    this.word = word;
+    this.src = src;
+    this.from = from;
+    this.to = to;
+    this.line = line;
+    this.cut = undefined;
+    this.split = undefined;
+    return this;
+  }
 
   get text(): string {
     return (this.cut ??= this.from === this.to ? '' : this.src.slice(this.from, this.to));
