@@ -1,5 +1,6 @@
 // The tab strip `editorTabs`, rebuilt whole on every change (the workbench watches the strip
-// to refresh its breadcrumb).
+// to refresh its breadcrumb). Every key press asks for it; a strip that would come out the
+// same is left alone, so typing lays out no tabs.
 import type { ProjectState } from './state';
 import { dirtyOf } from './dirty';
 import { tabLabels } from './paths';
@@ -19,7 +20,13 @@ function span(doc: Document, cls: string, text: string): HTMLSpanElement {
   return s;
 }
 
+// What each strip last showed, and its elements.
+const drawn = new WeakMap<HTMLElement, { key: string; nodes: HTMLElement[] }>();
+
 export function renderTabs(doc: Document, box: HTMLElement, st: ProjectState, act: TabActions): void {
+  const key = JSON.stringify([st.openTabs, st.curPath, st.openTabs.map((p) => dirtyOf(st, p))]);
+  const last = drawn.get(box);
+  if (last && last.key === key && box.childElementCount === last.nodes.length && last.nodes.every((n, i) => box.children[i] === n)) return;
   const nodes: HTMLElement[] = [];
   if (!st.openTabs.length) {
     const empty = doc.createElement('div');
@@ -52,4 +59,5 @@ export function renderTabs(doc: Document, box: HTMLElement, st: ProjectState, ac
   plus.addEventListener('click', () => act.plus());
   nodes.push(plus);
   box.replaceChildren(...nodes);
+  drawn.set(box, { key, nodes });
 }
