@@ -172,23 +172,26 @@ async function open(size: { width: number; height: number }): Promise<{ page: Pa
 }
 
 /** Completes the line on screen and lets the fades of the characters end. */
-async function settle(page: Page): Promise<void> {
+async function settle(page: Page, lit: Record<string, number>): Promise<void> {
   await page.evaluate(() => {
     const P = (globalThis as any).__tavlo.P;
     P.state.typeStart -= 1e6;
     // Entered long ago: the fade-ins are over.
     for (const [name, t] of P.state.spriteAt ?? []) P.state.spriteAt.set(name, t - 1e6);
   });
-  await dimmingDone(page);
+  await dimmingDone(page, lit);
 }
 
-/** Until every character's eased brightness has reached its target: lit, or dimmed. */
-async function dimmingDone(page: Page): Promise<void> {
-  await page.waitForFunction((dim) => {
+/**
+ * Until each character's eased brightness has reached the one given. Right after a tap the
+ * values still hold the last line's speaker until a frame eases them, so only the new targets
+ * tell that the easing is over.
+ */
+async function dimmingDone(page: Page, lit: Record<string, number>): Promise<void> {
+  await page.waitForFunction((want) => {
     const P = (globalThis as any).__tavlo.P;
-    const chars = (P.state.sprites ?? []).map((s: { char: string }) => s.char);
-    return chars.length > 0 && chars.every((c: string) => P.DIMV.get(c) === 1 || P.DIMV.get(c) === dim);
-  }, DIM_LEVEL);
+    return Object.entries(want).every(([c, b]) => P.DIMV.get(c) === b);
+  }, lit);
   await frames(page, 3);
 }
 
@@ -208,7 +211,7 @@ describe('the game scene in the browser', () => {
     // Every picture of the pack decodes in the warm-up, so the first frames have them.
     const cached = await page.evaluate(() => [...(globalThis as any).__tavlo.P.images.keys()].sort());
     expect(cached).toEqual(['林', '林_笑', '白', 'room', 'room_p', 'street'].sort());
-    await settle(page);
+    await settle(page, { 林: 1, 白: DIM_LEVEL });
     let v = await view(page);
     let png = await screenshot(page, `scene-line-${orient}-${size.width}x${size.height}`);
 
@@ -231,7 +234,7 @@ describe('the game scene in the browser', () => {
       return seen;
     });
     expect(trans).toEqual({ mode: 'wipe', dir: '右', dur: 1000, from: 'room' });
-    await dimmingDone(page);
+    await dimmingDone(page, { 林: DIM_LEVEL, 白: 1 });
     v = await view(page);
     png = await screenshot(page, `scene-wipe-${orient}-${size.width}x${size.height}`);
     expect(off(at(png, v, v.W * 0.2, v.H * 0.04), ground)).toBeLessThan(30);
