@@ -31,18 +31,16 @@ function pictureFile(w: number, h: number): Buffer {
 }
 
 describe('the offline page additions', () => {
-  it('greets the tab; tapping an export button puts the export bar in place of the export card', async () => {
+  it('greets the tab; the designer opened from the toolbar shows the export bar in place of the export card', async () => {
     const ctx = await returningAuthor(browser);
     const page = await openOffline(ctx, EDITOR);
     await page.waitForFunction(() => (document.getElementById('toastWrap')?.textContent ?? '').includes('本地模式：作品和素材都存在这台电脑上'));
     expect(await page.evaluate(() => sessionStorage.getItem('tavlo:off:told'))).toBe('1');
 
+    // The toolbar's caption never says "导出": the card must be gone before any press.
     await page.click('#btnUIDesign');
-    await page.waitForSelector('.uid-web', { state: 'visible' });
-    // The card's own button calls a desktop route; the press also brings the bar.
-    await page.click('#uidExportSingle');
     await page.waitForSelector('.off-export', { state: 'visible' });
-    await page.waitForSelector('.uid-web', { state: 'hidden' });
+    expect(await page.isVisible('.uid-web')).toBe(false);
     const labels = await page.$$eval('.off-export button', (bs) => bs.map((b) => b.textContent));
     expect(labels).toEqual(['做成成品（.html，能发人）', '拿出这个作品（.qen）', '拿出全部作品（.json）']);
     await page.locator('.off-export').scrollIntoViewIfNeeded();

@@ -49,6 +49,8 @@ export function exportBar(doc: Document): HTMLElement {
   return bar;
 }
 
+export const holdsExportCard = (el: Element): boolean => el.matches(CARD) || el.querySelector(CARD) !== null;
+
 /** Puts one export bar right before the export card and hides the card for good. */
 export function injectExportBar(doc: Document): void {
   const card = doc.querySelector<HTMLElement>(CARD);

@@ -6,7 +6,7 @@ import { injectAssetBar, type BarStore } from './asset_bar';
 import { fixAssetImages, fixAssetVideos, holdsAssetImage, type PatchStore } from './asset_patches';
 import { observeAdded } from './dom';
 import { observeCards } from './covers';
-import { injectExportBar } from './export_bar';
+import { holdsExportCard, injectExportBar } from './export_bar';
 import { greetOnce } from './greeting';
 import { guardThumbnails } from './thumb_guard';
 import { ASSET_DELAYS, EXPORT_DELAYS, installTrigger, opensAssets, opensExport } from './triggers';
@@ -53,7 +53,11 @@ export function installPagePatches(d: PageDeps): void {
   // Pictures a screen adds get their data before they are painted broken; the timer still
   // catches sources changed in place.
   observeAdded(doc, (added) => {
-    if (added.some(holdsAssetImage)) fixAssetImages(doc, d.assets);
+    if (added.some(holdsAssetImage)) guarded(() => fixAssetImages(doc, d.assets))();
+    // The designer opens from presses that never say "导出" (the toolbar's button among
+    // them): the bar takes the card's place as soon as the card is there.
+    if (added.some(holdsExportCard)) injectExportBar(doc);
   });
+  whenParsed(doc, guarded(() => injectExportBar(doc)));
   greetOnce(d.tabStorage(), d.notify, d.viewportWidth);
 }

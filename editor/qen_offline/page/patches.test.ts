@@ -141,6 +141,32 @@ describe('the patch loop', () => {
   });
 });
 
+describe('the export card offline', () => {
+  it('is replaced by one export bar as soon as a screen adds it, without any press', async () => {
+    document.body.innerHTML = '<div id="uid"></div>';
+    installPagePatches({
+      doc: document,
+      assets: { ...store({}), add: async () => [], totalBytes: async () => 0 },
+      notify: notices().notify,
+      refreshAssets: () => undefined,
+      tabStorage: () => null,
+      viewportWidth: () => 1280,
+    });
+    const added = (html: string) => document.getElementById('uid')!.insertAdjacentHTML('beforeend', html);
+    const settled = () => new Promise((r) => setTimeout(r, 0));
+    added('<section class="uid-page"><div class="uid-web"><button>导出一个文件</button></div></section>');
+    await settled();
+    const card = document.querySelector<HTMLElement>('.uid-web')!;
+    expect(card.style.getPropertyValue('display')).toBe('none');
+    expect(card.previousElementSibling?.className).toBe('off-export');
+    // Later additions around the card bring no second bar.
+    added('<div class="uid-row"></div>');
+    card.parentElement!.append(document.createElement('span'));
+    await settled();
+    expect(document.querySelectorAll('.off-export')).toHaveLength(1);
+  });
+});
+
 describe('home card covers', () => {
   it.each([
     ['', 0],
