@@ -5,6 +5,8 @@ export interface ExportEnv {
   pageUrl: string;
   open: (url: string) => void;
   toast: (message: string) => void;
+  /** Offline there is no export route: the offline backend builds the page and tells the outcome itself. */
+  offlineExport?: () => unknown;
 }
 
 interface ExportReply {
@@ -16,6 +18,14 @@ interface ExportReply {
 }
 
 export async function exportSingleHtml(env: ExportEnv): Promise<void> {
+  if (env.offlineExport) {
+    try {
+      await env.offlineExport();
+    } catch (err) {
+      env.toast('导出失败：' + (err instanceof Error ? err.message : String(err)));
+    }
+    return;
+  }
   let reply: ExportReply;
   try {
     const res = await env.fetch('/api/export-single', {

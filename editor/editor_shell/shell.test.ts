@@ -257,4 +257,20 @@ describe('single-file export', () => {
   it('a failed request says why', async () => {
     expect((await run(null, new Error('断网'))).toasts).toEqual(['导出失败：断网']);
   });
+  it('offline the page is built in place: no request, nothing opened', async () => {
+    const sent: string[] = [];
+    const opened: string[] = [];
+    const toasts: string[] = [];
+    const env = (offlineExport: () => unknown) => ({
+      fetch: async (u: string) => (sent.push(u), { json: async () => ({ ok: false, message: '手机本地没有这个接口：/api/export-single' }) }),
+      pageUrl: 'file:///app/editor.html',
+      open: (u: string) => opened.push(u),
+      toast: (m: string) => toasts.push(m),
+      offlineExport,
+    });
+    let built = 0;
+    await exportSingleHtml(env(async () => void built++));
+    await exportSingleHtml(env(() => Promise.reject(new Error('坏了'))));
+    expect({ built, sent, opened, toasts }).toEqual({ built: 1, sent: [], opened: [], toasts: ['导出失败：坏了'] });
+  });
 });

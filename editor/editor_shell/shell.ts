@@ -170,6 +170,7 @@ export function bindShell(doc: Document, win: Window & typeof globalThis, opts: 
         win.open(url, '_blank', 'noopener');
       },
       toast: (m) => win.__editor?.toast(m),
+      offlineExport: win.__TAVLO_OFFLINE === true && typeof win.__tavloExportPack === 'function' ? win.__tavloExportPack : undefined,
     });
   }
 

@@ -255,6 +255,17 @@ describe('offline exports and library import', () => {
     await play.close();
   });
 
+  it("the File menu's single-page export builds the game in the page", async () => {
+    const ctx = await returningAuthor();
+    const page = await openOffline(ctx, site.url + '/editor.html');
+    await page.click('.menu-item[data-menu="file"]');
+    const [dl] = await Promise.all([page.waitForEvent('download'), page.click('#menuDropdown.open .menu-dd-item[data-action="导出一个 HTML（手机能直接打开）"]')]);
+    expect(dl.suggestedFilename()).toBe('我的第一个游戏.html');
+    await page.waitForFunction(() => (document.getElementById('toastWrap')?.textContent ?? '').includes('成品好了'));
+    expect(await page.textContent('#toastWrap')).not.toContain('没有这个接口');
+    await ctx.close();
+  });
+
   it('from a file address the game export says the player scripts are out of reach', async () => {
     const ctx = await returningAuthor();
     const page = await openOffline(ctx, urlOf(FROM_FILE));
