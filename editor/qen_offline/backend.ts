@@ -7,7 +7,7 @@ import type { KeyValue } from './store/kv';
 import { createLibraryStore, type LibraryStore } from './store/library';
 import type { Notify } from './store/notice';
 import { libraryRoutes } from './routes/library_routes';
-import { assetRoutes } from './routes/asset_routes';
+import { assetRoutes, type MakeFile } from './routes/asset_routes';
 import { createAssetStore, type AssetMedia, type AssetStore } from './assets/store';
 
 export interface OfflineDeps {
@@ -18,6 +18,10 @@ export interface OfflineDeps {
   media: AssetMedia;
   viewportWidth: () => number;
   editorText: () => string;
+  /** A file of the given bytes, for files that come in as request data. */
+  makeFile: MakeFile;
+  /** After the import route stored a file. */
+  assetsStored?: () => void;
   fallback?: (input: Input, init?: RequestInit) => Promise<Response>;
 }
 
@@ -33,7 +37,7 @@ export function createOfflineBackend(d: OfflineDeps): OfflineBackend {
   const assets = createAssetStore({ storage: d.storage, db: d.db, media: d.media });
   const routes: Routes = new Map([
     ...libraryRoutes({ lib, now: d.now, viewportWidth: d.viewportWidth, editorText: d.editorText }),
-    ...assetRoutes(assets),
+    ...assetRoutes({ store: assets, makeFile: d.makeFile, stored: d.assetsStored }),
   ]);
   const dispatch = createDispatcher({ routes, fallback: d.fallback, assetData: async (name) => (await assets.get(name))?.dataUrl });
   return { lib, assets, routes, dispatch };

@@ -81,6 +81,15 @@ export function installOffline(): OfflineBackend {
         return '';
       }
     },
+    makeFile,
+    // The asset pane refreshes its own lists after an import; the bars' usage lines follow.
+    assetsStored: () => {
+      try {
+        refreshAssetBars(document);
+      } catch {
+        // No bar on the page.
+      }
+    },
     fallback: platformFetch,
   });
   globalThis.fetch = backend.dispatch as typeof fetch;

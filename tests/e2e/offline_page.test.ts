@@ -105,6 +105,25 @@ describe('the offline page additions', () => {
     await ctx.close();
   });
 
+  it("the asset pane's own import stores its pictures in the device store", async () => {
+    const ctx = await returningAuthor(browser);
+    const page = await openOffline(ctx, EDITOR);
+    await page.click('#mbAsset');
+    await page.waitForSelector('.off-assets', { state: 'visible' });
+    await page.setInputFiles('#assetFile', { name: '夜色.png', mimeType: 'image/png', buffer: pictureFile(1600, 900) });
+    await page.waitForFunction(() => (document.getElementById('toastWrap')?.textContent ?? '').includes('已导入 夜色'));
+    expect(await page.textContent('#toastWrap')).not.toContain('导入失败');
+    expect(await page.evaluate(() => globalThis.TAVLOAssets!.list())).toEqual(['夜色']);
+    // The pane lists it with its stored picture; the bar counts it.
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('#assetBody .asset-card img[data-off-fixed]');
+      return !!img && img.complete && img.naturalWidth === 1280;
+    });
+    await page.waitForFunction(() => (document.querySelector('.off-usage')?.textContent ?? '').startsWith('已存 1 张图，共 '));
+    await screenshot(page, 'offline-pane-import');
+    await ctx.close();
+  });
+
   it('home cards get the same cover for the same name and ask for no thumbnail', async () => {
     const ctx = await returningAuthor(browser);
     const page = await openOffline(ctx, EDITOR);

@@ -36,6 +36,11 @@ export class AssetRefusal extends Error {}
 
 export type Progress = (name: string | null, stored: number, total: number, error?: Error) => void;
 
+export interface AddOptions {
+  /** A file whose name is taken replaces that asset in place instead of taking a free name. */
+  replace?: boolean;
+}
+
 export interface AssetMedia {
   /** The file whole, as a data URI. */
   readDataUrl(file: IncomingFile): Promise<string>;
@@ -48,7 +53,7 @@ export type SplitAssets = { assets: Record<string, string>; audio: Record<string
 export interface AssetStore {
   list(): string[];
   kindOf(name: string): AssetKind;
-  add(files: ArrayLike<IncomingFile>, progress?: Progress): Promise<string[]>;
+  add(files: ArrayLike<IncomingFile>, progress?: Progress, opts?: AddOptions): Promise<string[]>;
   get(name: string): Promise<AssetRecord | undefined>;
   remove(name: string): Promise<void>;
   all(): Promise<Record<string, string>>;
@@ -58,7 +63,7 @@ export interface AssetStore {
   /** Runs a job in the store's queue, after every earlier add, restore or removal. */
   queued<R>(job: () => Promise<R>): Promise<R>;
   /** `add` for a job already running in the queue. */
-  addInQueue(files: ArrayLike<IncomingFile>, progress?: Progress): Promise<string[]>;
+  addInQueue(files: ArrayLike<IncomingFile>, progress?: Progress, opts?: AddOptions): Promise<string[]>;
 }
 
 export interface AssetStoreDeps {
@@ -104,7 +109,7 @@ export function createAssetStore(d: AssetStoreDeps): AssetStore {
     }
   };
 
-  const addNow = async (files: ArrayLike<IncomingFile>, progress?: Progress): Promise<string[]> => {
+  const addNow = async (files: ArrayLike<IncomingFile>, progress?: Progress, opts: AddOptions = {}): Promise<string[]> => {
     const kv = d.storage();
     const index = readIndex(kv);
     const kinds = readKinds(kv);
@@ -122,14 +127,18 @@ export function createAssetStore(d: AssetStoreDeps): AssetStore {
       const file = files[i]!;
       try {
         const { kind, dataUrl } = await prepare(file);
-        const name = uniqueName(baseName(file.name), taken);
-        // The record first: a name is listed only once its data is there.
+        const base = baseName(file.name);
+        const replacing = opts.replace === true && taken.has(base);
+        const name = replacing ? base : uniqueName(base, taken);
+        // The record first: a name is listed only once its data is there. A replaced asset
+        // keeps its place in the list; its old data is gone only once the new data is written.
         await d.db.run('readwrite', (s) => s.put({ dataUrl, kind } satisfies AssetRecord, name));
-        if (!writeIndexAndKinds(kv, [...index, name], { ...kinds, [name]: kind })) {
-          await d.db.run('readwrite', (s) => s.delete(name)).catch(() => undefined);
+        const listed = replacing && kindIn(kinds, name) === kind;
+        if (!listed && !writeIndexAndKinds(kv, replacing ? index : [...index, name], { ...kinds, [name]: kind })) {
+          if (!replacing) await d.db.run('readwrite', (s) => s.delete(name)).catch(() => undefined);
           throw new Error(T.INDEX_FULL);
         }
-        index.push(name);
+        if (!replacing) index.push(name);
         kinds[name] = kind;
         taken.add(name);
         names.push(name);
@@ -207,7 +216,7 @@ export function createAssetStore(d: AssetStoreDeps): AssetStore {
   return {
     list: () => readIndex(d.storage()),
     kindOf,
-    add: (files, progress) => queued(() => addNow(files, progress)),
+    add: (files, progress, opts) => queued(() => addNow(files, progress, opts)),
     get,
     remove: (name) => queued(() => removeNow(name)),
     all,

@@ -175,6 +175,47 @@ describe('the other in-page routes', () => {
     expect((await o.get('/api/assets')).body.assets).toEqual({ images: ['a', 'b'], videos: ['v'], anims: [], audio: ['s'], fonts: [] });
   });
 
+  describe("the asset pane's import", () => {
+    const b64 = (text: string) => Buffer.from(text).toString('base64');
+    const send = (o: ReturnType<typeof testOffline>, filename: string, data: string, overwrite = false, category = 'images') =>
+      o.post('/api/import', { category, filename, data_b64: data, overwrite });
+
+    it('stores pictures shrunk and sounds whole, under free names unless told to replace', async () => {
+      const o = testOffline();
+      expect((await send(o, '海边.png', b64('4000x2000'))).body).toEqual({ ok: true, overwritten: false, name: '海边', path: '海边', message: '' });
+      expect((await send(o, '雨.mp3', b64('ID3'), false, 'audio')).body).toMatchObject({ ok: true, name: '雨' });
+      // The same name again: a free one unless the author chose to replace.
+      expect((await send(o, '海边.jpg', b64('300x200'))).body).toMatchObject({ ok: true, name: '海边_2', renamed_from: '海边', overwritten: false });
+      expect((await send(o, '海边.jpg', b64('640x480'), true)).body).toMatchObject({ ok: true, name: '海边', overwritten: true, path: '海边' });
+      expect(o.assets.list()).toEqual(['海边', '雨', '海边_2']);
+      expect(o.assets.kindOf('雨')).toBe('audio');
+      const pic = (await o.assets.get('海边'))!;
+      expect([pic.kind, Buffer.from(pic.dataUrl.split(',')[1]!, 'base64').toString(), pic.dataUrl.startsWith('data:image/jpeg')]).toEqual(['image', '640x480', true]);
+      expect((await o.assets.get('雨'))!.dataUrl).toBe('data:audio/mpeg;base64,' + b64('ID3'));
+      expect((await o.get('/api/assets')).body.assets).toMatchObject({ images: ['海边', '海边_2'], audio: ['雨'] });
+    });
+
+    it.each<[string, object, string]>([
+      ['a font', { category: 'fonts', filename: '黑体.ttf', data_b64: b64('font'), overwrite: false }, '只收图片、音频和视频'],
+      ['a picture that does not decode', { category: 'images', filename: '坏.png', data_b64: b64('not a picture'), overwrite: false }, '这张图读不出来（可能不是图片）'],
+      ['data that is not base64', { category: 'images', filename: 'a.png', data_b64: '%%%', overwrite: false }, '文件内容读不出来'],
+      ['no data', { category: 'images', filename: 'a.png' }, '文件内容读不出来'],
+      ['a file over 24 MiB', { category: 'audio', filename: '长.wav', data_b64: Buffer.alloc(24 * 1024 * 1024 + 1).toString('base64'), overwrite: false }, '超过 24 MB，没放进来'],
+    ])('refuses %s with its reason and stores nothing', async (_what, body, message) => {
+      const o = testOffline();
+      expect((await o.post('/api/import', body)).body).toEqual({ ok: false, message });
+      expect(o.assets.list()).toEqual([]);
+    });
+
+    it('a replacement that cannot be read keeps the old asset', async () => {
+      const o = testOffline();
+      await send(o, '海边.png', b64('300x200'));
+      const before = (await o.assets.get('海边'))!.dataUrl;
+      expect((await send(o, '海边.png', b64('broken'), true)).body.ok).toBe(false);
+      expect([o.assets.list(), (await o.assets.get('海边'))!.dataUrl]).toEqual([['海边'], before]);
+    });
+  });
+
   it('hands out the script and the library as text', async () => {
     const o = testOffline();
     await o.post('/api/file/save', { content: '@ 一句' });

@@ -3,6 +3,7 @@ import { createOfflineBackend, type OfflineBackend } from '../backend';
 import { FakeStorage, fakeMedia, freshDb, notices } from './fakes';
 import type { AssetDb } from '../store/db';
 import type { AssetMedia } from '../assets/store';
+import { makeFile } from '../assets/media';
 
 export interface TestOffline extends OfflineBackend {
   kv: FakeStorage;
@@ -39,6 +40,7 @@ export function testOffline(opts: { kv?: FakeStorage; db?: AssetDb; media?: Asse
     media: opts.media ?? fakeMedia(),
     viewportWidth: () => width.value,
     editorText: () => editor.text,
+    makeFile,
     fallback: opts.fallback,
   });
   return {
