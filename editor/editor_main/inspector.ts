@@ -273,16 +273,42 @@ export function wireInspector(wb: Workbench): void {
     body!.append(add);
   }
 
-  wb.ops.updateInspectorFromCursor = (fresh: boolean) => {
-    const text = src.value;
-    const idx = cursorLineIndex(text, src.selectionStart);
+  /** Renders the caret's line unless the form already shows that line with that text. */
+  function follow(): void {
+    const text = src!.value;
+    const idx = cursorLineIndex(text, src!.selectionStart);
     const line = lineTextAt(text, idx);
     const stamp = idx + '|' + line;
-    if (fresh) inspStamp = '';
     if (stamp === inspStamp) return;
     inspIdx = idx;
     inspStamp = stamp;
-    wb.ops.markCurrentLine(idx);
     render(idx, line);
+  }
+
+  // A key release re-renders the form at most once per frame, and only after that frame is
+  // painted: the typed character reaches the screen without waiting for the form.
+  const win = doc.defaultView;
+  let queued = false;
+  const flush = (): void => {
+    if (!queued) return;
+    queued = false;
+    follow();
+  };
+  const queue = (): void => {
+    if (queued) return;
+    queued = true;
+    if (win && typeof win.requestAnimationFrame === 'function') win.requestAnimationFrame(() => setTimeout(flush, 0));
+    else setTimeout(flush, 0);
+  };
+
+  wb.ops.updateInspectorFromCursor = (fresh: boolean) => {
+    wb.ops.markCurrentLine(cursorLineIndex(src.value, src.selectionStart));
+    if (!fresh) {
+      queue();
+      return;
+    }
+    queued = false;
+    inspStamp = '';
+    follow();
   };
 }

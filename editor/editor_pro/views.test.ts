@@ -150,6 +150,34 @@ describe('toolbar', () => {
     expect([sb.textContent, sb.classList.contains('dirty')]).toEqual([seg, segDirty]);
   });
 
+  it('a key press that leaves the marks as they are writes nothing to the page; a change still shows', async () => {
+    frame();
+    globalThis.__proCurPath = () => 'a.qen';
+    let dirty = true;
+    globalThis.__proDirty = () => dirty;
+    globalThis.__proToolbarSync = () => syncToolbar(document);
+    globalThis.__statusSaveSync = () => syncSaveSegment(document);
+    installSaveSegment(document);
+    const marks = { fileOpen: true, openDirty: true, anyDirty: true };
+    showMarks(document, marks);
+    const seen: MutationRecord[] = [];
+    const mo = new MutationObserver((r) => void seen.push(...r));
+    mo.observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true });
+    for (let i = 0; i < 3; i++) showMarks(document, marks);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen.map((r) => r.type + ':' + ((r.target as Element).id || r.attributeName || r.target.nodeName))).toEqual([]);
+    dirty = false;
+    showMarks(document, { fileOpen: true, openDirty: false, anyDirty: false });
+    await new Promise((r) => setTimeout(r, 0));
+    mo.disconnect();
+    expect(seen.length).toBeGreaterThan(0);
+    expect([document.title, document.getElementById('btnSave')!.title, document.getElementById('sbSave')!.textContent]).toEqual([
+      'TAVLO 编辑器',
+      '保存（Ctrl+S）',
+      '✓ 已保存',
+    ]);
+  });
+
   it('marks the title, the activity dot and the desktop host by any file; a host that throws or rejects is ignored', async () => {
     frame();
     const dots: boolean[] = [];

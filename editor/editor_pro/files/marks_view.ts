@@ -26,8 +26,27 @@ export function tellDesktopHost(dirty: boolean): void {
   }
 }
 
+// Every key press passes through here: writing an unchanged title, state or text still
+// costs the page a style and layout pass, so each is written only when it differs.
+function setTitle(el: HTMLElement, title: string): void {
+  if (el.title !== title) el.title = title;
+}
+
+function setDisabled(el: HTMLButtonElement, disabled: boolean): void {
+  if (el.disabled !== disabled) el.disabled = disabled;
+}
+
+function setClass(el: HTMLElement, cls: string, on: boolean): void {
+  if (el.classList.contains(cls) !== on) el.classList.toggle(cls, on);
+}
+
+function setText(el: HTMLElement, text: string): void {
+  if (el.textContent !== text) el.textContent = text;
+}
+
 export function showMarks(doc: Document, m: Marks): void {
-  doc.title = m.anyDirty ? T.TITLE_DIRTY : T.TITLE;
+  const title = m.anyDirty ? T.TITLE_DIRTY : T.TITLE;
+  if (doc.title !== title) doc.title = title;
   callHook(globalThis.__actSetDirty, m.anyDirty);
   callHook(globalThis.__proToolbarSync);
   callHook(globalThis.__statusSaveSync);
@@ -60,18 +79,18 @@ export function syncToolbar(doc: Document): void {
   const { fileOpen, openDirty } = openFileMarks();
   const run = doc.getElementById('btnRun') as HTMLButtonElement | null;
   if (run) {
-    run.disabled = !fileOpen;
-    run.title = fileOpen ? T.RUN_TIP : T.RUN_TIP_NO_FILE;
+    setDisabled(run, !fileOpen);
+    setTitle(run, fileOpen ? T.RUN_TIP : T.RUN_TIP_NO_FILE);
   }
   const save = doc.getElementById('btnSave') as HTMLButtonElement | null;
   if (save) {
-    save.classList.toggle('dirty', openDirty);
-    save.classList.toggle('clean', !openDirty);
-    save.disabled = !fileOpen;
-    save.title = openDirty ? T.SAVE_TIP_DIRTY : T.SAVE_TIP;
+    setClass(save, 'dirty', openDirty);
+    setClass(save, 'clean', !openDirty);
+    setDisabled(save, !fileOpen);
+    setTitle(save, openDirty ? T.SAVE_TIP_DIRTY : T.SAVE_TIP);
   }
   const pack = doc.getElementById('btnPack');
-  if (pack) pack.title = T.PACK_TIP;
+  if (pack) setTitle(pack, T.PACK_TIP);
 }
 
 /** Puts the save segment `sbSave` before `sbReady` (else first) unless the bar already has it. */
@@ -94,7 +113,7 @@ export function syncSaveSegment(doc: Document): void {
   const seg = doc.getElementById('sbSave');
   if (!seg) return;
   const { openDirty } = openFileMarks();
-  seg.textContent = openDirty ? T.SB_DIRTY : T.SB_SAVED;
-  seg.classList.toggle('dirty', openDirty);
-  seg.title = openDirty ? T.SB_DIRTY_TIP : T.SB_SAVED_TIP;
+  setText(seg, openDirty ? T.SB_DIRTY : T.SB_SAVED);
+  setClass(seg, 'dirty', openDirty);
+  setTitle(seg, openDirty ? T.SB_DIRTY_TIP : T.SB_SAVED_TIP);
 }
