@@ -239,11 +239,9 @@ const baseVideo = BASE_DIRECTIVES.get('video')!;
 
 /** The page's "@video"; `file` names the source file on the desktop, so the flag is `movie_file`. */
 function video(c: DirectiveCall, scope: ParserScope): VideoIns {
-  const rec = baseVideo(c, scope) as VideoIns;
-  const movie = rec.file === true;
-  delete rec.file;
-  rec.movie_file = movie;
-  return rec;
+  const r = baseVideo(c, scope) as VideoIns;
+  // Written anew rather than by deleting `file`: a deleted key leaves a slow record behind.
+  return { op: 'video', name: r.name, fps: r.fps, loop: r.loop, mute: r.mute, line: r.line, movie_file: r.file === true };
 }
 
 export const DESKTOP_DIRECTIVES: ReadonlyMap<string, DirectiveHandler> = new Map<string, DirectiveHandler>([

@@ -56,6 +56,19 @@ table('@bg and @music', [
   ['@music 主题 fadeout=-0.5', e1('fadeout 不能为负数，实际为 -0.5')],
 ]);
 
+describe('@music settings', () => {
+  // Saved games and exports hold these records as JSON: the keys keep the order the settings came in.
+  it.each([
+    ['@music 主题 fadeout=1 fadein=2', ['op', 'line', 'track', 'fadeout', 'fadein']],
+    ['@music 主题 fadein=0 fadeout=1 fadein=2', ['op', 'line', 'track', 'fadeout', 'fadein']],
+    ['@music 主题 fadein=2 fadeout=1 fadein=3', ['op', 'line', 'track', 'fadein', 'fadeout']],
+    ['@music 主题 fadeout=0 fadein=2 fadeout=1', ['op', 'line', 'track', 'fadein', 'fadeout']],
+  ])('%s', (script, keys) => {
+    const [rec] = outcome(script) as object[];
+    expect(Object.keys(rec!)).toEqual(keys);
+  });
+});
+
 table('@sfx and @hide', [
   ['@sfx 门铃', [{ op: 'sfx', sound: '门铃', line: 1 }]],
   ['@sfx', e1('@sfx 需要 1 个参数（音效名），实际给了 0 个')],

@@ -87,6 +87,39 @@ function wordCount(s: string, from: number, to: number): number {
   return n;
 }
 
+/** First "=" and ":" of the word `scanWord` last read, or -1. */
+let eqAt = -1;
+let colonAt = -1;
+
+/** `wordEnd`, noting where the word's first "=" and ":" are. */
+function scanWord(s: string, i: number, to: number): number {
+  eqAt = colonAt = -1;
+  for (; i < to; i++) {
+    const c = s.charCodeAt(i);
+    if (c === 0x3d) {
+      if (eqAt < 0) eqAt = i;
+    } else if (c === 0x3a) {
+      if (colonAt < 0) colonAt = i;
+    } else if (isBlankCode(c)) break;
+  }
+  return i;
+}
+
+// Short names as met (characters, images, tracks, variables), shared by every parse: the
+// records of one name then hold one string rather than a copy each.
+const NAME_SLOTS: (string | undefined)[] = new Array(256);
+const MAX_SHARED = 8;
+
+/** s[from, to) as a string, the one met before when it is short. */
+function cutName(s: string, from: number, to: number): string {
+  const n = to - from;
+  if (n > MAX_SHARED || n === 0) return s.slice(from, to);
+  const slot = (s.charCodeAt(from) * 31 + s.charCodeAt(to - 1) * 7 + n) & 255;
+  const known = NAME_SLOTS[slot];
+  if (known !== undefined && sameAt(s, from, to, known)) return known;
+  return (NAME_SLOTS[slot] = s.slice(from, to));
+}
+
 /** Index of the character `code` in s[from, to), or -1. */
 function indexIn(s: string, code: number, from: number, to: number): number {
   for (let i = from; i < to; i++) if (s.charCodeAt(i) === code) return i;
@@ -120,14 +153,22 @@ function character(c: DirectiveCall, scope: ParserScope): CharacterIns {
   return { op: 'character', name, color, kind, line: c.line };
 }
 
-/** Seconds settings of "@bg" and "@music": only values above 0 are written. */
-/** The words after the first, from `i` on. */
-function fadeSettings(c: DirectiveCall, i: number, fadeout: boolean, tip: string, into: { fadein?: number; fadeout?: number }): void {
+// Seconds settings of "@bg" and "@music", as `fadeSettings` last read them; only values above
+// 0 are kept. The record is then written in one literal, with its keys in the order the
+// settings came: a key added later moves the record's fields out of the object.
+let fadeIn: number | undefined;
+let fadeOut: number | undefined;
+let fadeOutFirst = false;
+
+/** The settings after the first word, from `i` on. */
+function fadeSettings(c: DirectiveCall, i: number, fadeout: boolean, tip: string): void {
   const s = c.src;
   const to = c.to;
+  fadeIn = fadeOut = undefined;
+  fadeOutFirst = false;
   for (i = blanksEnd(s, i, to); i < to; i = blanksEnd(s, i, to)) {
-    const e = wordEnd(s, i, to);
-    const eq = indexIn(s, 0x3d /* = */, i, e);
+    const e = scanWord(s, i, to);
+    const eq = eqAt;
     if (eq < 0) refuse(c.line, '@' + c.word + ' 的扩展参数应为 ' + tip + '，实际为 ' + q(s.slice(i, e)));
     const key = keyAt(s, i, eq, FADE_KEYS);
     if (key !== 'fadein' && !(fadeout && key === 'fadeout')) {
@@ -137,8 +178,11 @@ function fadeSettings(c: DirectiveCall, i: number, fadeout: boolean, tip: string
     if (n === null) refuse(c.line, key + ' 应为数字（秒），实际为 ' + q(s.slice(eq + 1, e)));
     if (n < 0) refuse(c.line, key + ' 不能为负数，实际为 ' + s.slice(eq + 1, e));
     if (n > 0) {
-      if (key === 'fadein') into.fadein = n;
-      else into.fadeout = n;
+      if (key === 'fadein') fadeIn = n;
+      else {
+        if (fadeOut === undefined && fadeIn === undefined) fadeOutFirst = true;
+        fadeOut = n;
+      }
     }
     i = e;
   }
@@ -147,26 +191,32 @@ function fadeSettings(c: DirectiveCall, i: number, fadeout: boolean, tip: string
 function bg(c: DirectiveCall): BgIns {
   if (c.from === c.to) refuse(c.line, '@bg 需要 1 个参数（图片名），可追加 fadein=秒');
   const e = wordEnd(c.src, c.from, c.to);
-  const rec: BgIns = { op: 'bg', line: c.line, image: c.src.slice(c.from, e) };
-  fadeSettings(c, e, false, 'fadein=秒', rec);
-  return rec;
+  const image = cutName(c.src, c.from, e);
+  fadeSettings(c, e, false, 'fadein=秒');
+  const line = c.line;
+  return fadeIn === undefined ? { op: 'bg', line, image } : { op: 'bg', line, image, fadein: fadeIn };
 }
 
 function music(c: DirectiveCall): MusicIns {
   if (c.from === c.to) refuse(c.line, '@music 需要 1 个参数（音乐名），可追加 fadein=秒 / fadeout=秒');
   const e = wordEnd(c.src, c.from, c.to);
-  const rec: MusicIns = { op: 'music', line: c.line, track: c.src.slice(c.from, e) };
-  fadeSettings(c, e, true, 'fadein=秒 / fadeout=秒', rec);
-  return rec;
+  const track = cutName(c.src, c.from, e);
+  fadeSettings(c, e, true, 'fadein=秒 / fadeout=秒');
+  const line = c.line;
+  if (fadeOut === undefined) return fadeIn === undefined ? { op: 'music', line, track } : { op: 'music', line, track, fadein: fadeIn };
+  if (fadeIn === undefined) return { op: 'music', line, track, fadeout: fadeOut };
+  return fadeOutFirst
+    ? { op: 'music', line, track, fadeout: fadeOut, fadein: fadeIn }
+    : { op: 'music', line, track, fadein: fadeIn, fadeout: fadeOut };
 }
 
 /** The one word of "@sfx", "@hide", "@label" and "@jump"; `what` names it in the message. */
-function oneWord(c: DirectiveCall, what: string): string {
+function oneWord(c: DirectiveCall, what: string, shared = false): string {
   // The text is trimmed: one word is a text without blanks.
   if (c.from === c.to || wordEnd(c.src, c.from, c.to) !== c.to) {
     refuse(c.line, '@' + c.word + ' 需要 1 个参数（' + what + '），实际给了 ' + wordCount(c.src, c.from, c.to) + ' 个');
   }
-  return c.src.slice(c.from, c.to);
+  return shared ? cutName(c.src, c.from, c.to) : c.src.slice(c.from, c.to);
 }
 
 const VIDEO_TIP = 'file / fps=帧率 / loop=0|1 / mute';
@@ -176,14 +226,14 @@ function video(c: DirectiveCall): VideoIns {
   const to = c.to;
   if (c.from === to) refuse(c.line, '@video 需要 1 个参数（视频名），可追加 ' + VIDEO_TIP);
   let i = wordEnd(s, c.from, to);
-  const rec: VideoIns = { op: 'video', name: s.slice(c.from, i), fps: 30, file: false, loop: true, mute: false, line: c.line };
+  const rec: VideoIns = { op: 'video', name: cutName(s, c.from, i), fps: 30, file: false, loop: true, mute: false, line: c.line };
   for (i = blanksEnd(s, i, to); i < to; i = blanksEnd(s, i, to)) {
-    const e = wordEnd(s, i, to);
+    const e = scanWord(s, i, to);
     const from = i;
     i = e;
     if (sameAt(s, from, e, 'file')) { rec.file = true; continue; }
     if (sameAt(s, from, e, 'mute')) { rec.mute = true; continue; }
-    const eq = indexIn(s, 0x3d /* = */, from, e);
+    const eq = eqAt;
     if (eq < 0) refuse(c.line, '@video 的扩展参数应为 ' + VIDEO_TIP + '，实际为 ' + q(s.slice(from, e)));
     const key = keyAt(s, from, eq, VIDEO_KEYS);
     if (key === 'fps') {
@@ -229,16 +279,16 @@ function show(c: DirectiveCall): ShowIns {
   const e0 = wordEnd(s, c.from, to);
   const a1 = blanksEnd(s, e0, to);
   let i = wordEnd(s, a1, to);
-  const rec: ShowIns = { op: 'show', char: s.slice(c.from, e0), expr: s.slice(a1, i), anim: '呼吸', line: c.line };
+  const rec: ShowIns = { op: 'show', char: cutName(s, c.from, e0), expr: cutName(s, a1, i), anim: '呼吸', line: c.line };
   let layers: Record<string, string> | undefined;
   for (i = blanksEnd(s, i, to); i < to; i = blanksEnd(s, i, to)) {
-    const e = wordEnd(s, i, to);
+    const e = scanWord(s, i, to);
     const from = i;
     i = e;
-    const colon = indexIn(s, 0x3a /* : */, from, e);
+    const colon = colonAt;
     if (colon >= 0) {
-      const part = s.slice(from, colon);
-      const asset = s.slice(colon + 1, e);
+      const part = cutName(s, from, colon);
+      const asset = cutName(s, colon + 1, e);
       if (!isName(part)) refuse(c.line, '部位名 ' + q(part) + ' 不合法：只能含中英文、数字和下划线');
       if (!isName(asset)) refuse(c.line, '部位 ' + q(part) + ' 的素材名 ' + q(asset) + ' 不合法');
       // Part names come from the script: "__proto__" must be an ordinary key.
@@ -246,13 +296,13 @@ function show(c: DirectiveCall): ShowIns {
       layers[part] = asset;
       continue;
     }
-    const eq = indexIn(s, 0x3d /* = */, from, e);
+    const eq = eqAt;
     if (eq < 0) refuse(c.line, '@show 的参数应为 ' + SHOW_TIP + ' / 部位:素材，实际为 ' + q(s.slice(from, e)));
     const key = keyAt(s, from, eq, SHOW_KEYS);
     const v = eq + 1;
     switch (key) {
       case 'anim':
-        rec.anim = s.slice(v, e);
+        rec.anim = cutName(s, v, e);
         break;
       case 'pos': {
         const pos = positionAt(s, v, e);
@@ -321,10 +371,10 @@ function chapter(c: DirectiveCall): ChapterIns {
   let title: string | null = null;
   let secs: number | null = null;
   for (let i = c.from; i < to; i = blanksEnd(s, i, to)) {
-    const e = wordEnd(s, i, to);
+    const e = scanWord(s, i, to);
     const from = i;
     i = e;
-    const eq = indexIn(s, 0x3d /* = */, from, e);
+    const eq = eqAt;
     if (eq < 0) {
       if (runFrom < 0) runFrom = from;
       else if (from !== runTo + 1 || s.charCodeAt(runTo) !== 0x20) {
@@ -382,12 +432,12 @@ function set(c: DirectiveCall): SetIns {
     // The text is trimmed, so whatever follows the blanks after OP runs to its end.
     if (i < to) {
       const value = numberAt(s, i, to);
-      if (value !== null) return { op: 'set', var: s.slice(f, nameEnd), operator: op, value, line: c.line };
+      if (value !== null) return { op: 'set', var: cutName(s, f, nameEnd), operator: op, value, line: c.line };
       if (op === '=' && s.charCodeAt(i) === 0x22 && to - i >= 2 && s.charCodeAt(to - 1) === 0x22 && indexIn(s, 0x22, i + 1, to) === to - 1) {
-        return { op: 'set', var: s.slice(f, nameEnd), operator: '=', value: s.slice(i + 1, to - 1), line: c.line };
+        return { op: 'set', var: cutName(s, f, nameEnd), operator: '=', value: s.slice(i + 1, to - 1), line: c.line };
       }
       if (op !== '=') refuse(c.line, op + ' 只支持数值（如 @set 好感 += 1）；表达式请用 =（如 @set 好感 = 好感 + 1）');
-      return { op: 'set', var: s.slice(f, nameEnd), operator: '=', expr: s.slice(i, to), line: c.line };
+      return { op: 'set', var: cutName(s, f, nameEnd), operator: '=', expr: s.slice(i, to), line: c.line };
     }
   }
   refuse(c.line, '变量语句格式应为：@set 变量 += 数值（也支持 -= 和 =），或 @set 变量 = 表达式，或 @set 变量 = ' + q('字符串'));
@@ -398,10 +448,10 @@ export const BASE_DIRECTIVES: DirectiveTable = new Map<string, DirectiveHandler>
   ['character', character],
   ['bg', bg],
   ['music', music],
-  ['sfx', (c) => ({ op: 'sfx', sound: oneWord(c, '音效名'), line: c.line })],
+  ['sfx', (c) => ({ op: 'sfx', sound: oneWord(c, '音效名', true), line: c.line })],
   ['video', video],
   ['show', show],
-  ['hide', (c) => ({ op: 'hide', char: oneWord(c, '角色ID'), line: c.line })],
+  ['hide', (c) => ({ op: 'hide', char: oneWord(c, '角色ID', true), line: c.line })],
   ['wait', wait],
   ['chapter', chapter],
   ['label', label],
