@@ -215,6 +215,7 @@ const baseSet = BASE_DIRECTIVES.get('set')!;
 
 /** The page's "@set" plus "*=" and "/=" with a number. */
 function set(c: DirectiveCall, scope: ParserScope): SetIns {
+  if (!scaleOperator(c.src, c.from, c.to)) return pageSet(c, scope);
   const m = SET_SCALE.exec(c.text);
   if (m) {
     const value = toNumber(m[3]!);
@@ -225,6 +226,22 @@ function set(c: DirectiveCall, scope: ParserScope): SetIns {
   }
   const any = SET_SCALE_ANY.exec(c.text);
   if (any) refuse(c.line, any[2] + ' 只支持数值（如 @set 好感 *= 2）；表达式请用 =（如 @set 好感 = 好感 * 2）');
+  return pageSet(c, scope);
+}
+
+/** True when s[from, to) holds "*=" or "/=": only then can the desktop's own forms match. */
+function scaleOperator(s: string, from: number, to: number): boolean {
+  for (let i = from + 1; i < to; i++) {
+    if (s.charCodeAt(i) === 0x3d /* = */) {
+      const p = s.charCodeAt(i - 1);
+      if (p === 0x2a /* * */ || p === 0x2f /* / */) return true;
+    }
+  }
+  return false;
+}
+
+/** The page's "@set", its format message naming the desktop's operators too. */
+function pageSet(c: DirectiveCall, scope: ParserScope): SetIns {
   try {
     return baseSet(c, scope) as SetIns;
   } catch (e) {
