@@ -11,6 +11,8 @@ export function startChrome(doc: Document, win: Window): void {
   const src = doc.getElementById('source') as HTMLTextAreaElement | null;
   let mask: HTMLElement | null = null;
   let keybar: HTMLElement | null = null;
+  // Closings of the designer's page, so that a tab's later passes leave a newer opening alone.
+  let closings = 0;
   const mq = win.matchMedia ? win.matchMedia(MOBILE_MQ) : null;
 
   const syncMask = (): void => {
@@ -117,23 +119,49 @@ export function startChrome(doc: Document, win: Window): void {
       });
       for (const el of [title, full, tools]) menubar.insertBefore(el, acts && acts.parentNode === menubar ? acts : null);
     }
+    // Export mode lasts while the page stays open: opened again by any other way, the designer
+    // shows all of itself.
+    const host = hostPage();
+    const MO = globalThis.MutationObserver;
+    if (host && typeof MO === 'function') {
+      let wasOpen = host.classList.contains('open');
+      new MO(() => {
+        const open = host.classList.contains('open');
+        if (wasOpen && !open) {
+          closings++;
+          host.classList.remove('mode-export');
+        }
+        wasOpen = open;
+      }).observe(host, { attributes: true, attributeFilter: ['class'] });
+    }
   }
 
+  // The page that hosts the designer and the settings; the scene view and the character
+  // library are center pages too, so the first open one is not always this one.
+  function hostPage(): HTMLElement | null {
+    return (doc.getElementById('cpClose')?.closest('.center-page') as HTMLElement | null) ?? null;
+  }
   function designerPage(): HTMLElement | null {
-    return doc.querySelector('.center-page.open') as HTMLElement | null;
+    const page = hostPage();
+    return page?.classList.contains('open') ? page : null;
   }
 
   function onTab(tab: string): void {
-    if (tab === 'script') closeDrawers();
+    if (tab === 'script') {
+      closeDrawers();
+      // The designer or the settings lie over the script: the script tab leads back to it.
+      if (designerPage()) doc.getElementById('cpClose')?.click();
+    }
     else if (tab === 'assets') toggleDrawer('mobile-asset-open');
     else if (tab === 'preview') toggleDrawer('mobile-preview-open');
     else if (tab === 'look' || tab === 'export') {
       closeDrawers();
       if (tab === 'export' && doc.getElementById('scenePage')?.classList.contains('open')) doc.getElementById('sceneClose')?.click();
       doc.getElementById('btnUIDesign')?.click();
+      const at = closings;
       const pass = (): void => {
         const page = designerPage();
-        if (!page) return;
+        if (!page || closings !== at) return;
         const title = page.querySelector('.cp-title');
         if (tab === 'look') {
           if (page.classList.contains('mode-export')) {

@@ -91,6 +91,73 @@ describe('phone chrome', () => {
     await ctx.close();
   });
 
+  it('at 390×844: the source fills the column above the bars; the bars and pages meet without a gap', async () => {
+    const { ctx, page } = await phone({ width: 390, height: 844 });
+    await page.waitForSelector('#scenePage.open #sceneList .scene-item');
+    // The scene page ends on the tab bar, which stands right on the status bar.
+    const edges = () =>
+      page.evaluate(() => {
+        const r = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
+        return { tabTop: r('#m-tabbar').top, tabBottom: r('#m-tabbar').bottom, sbTop: r('#statusbar').top, scene: r('#scenePage').bottom, keys: r('.m-keybar').bottom };
+      });
+    let e = await edges();
+    expect(e.tabBottom).toBe(e.sbTop);
+    expect(e.scene).toBe(e.tabTop);
+    await page.tap('#sceneClose');
+    await page.waitForSelector('#scenePage:not(.open)', { state: 'attached' });
+    const col = await page.evaluate(() => {
+      const r = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
+      const hit = (y: number) => document.elementFromPoint(195, y)?.closest('#sourceWrap, #filePane, #m-tabbar, #statusbar')?.id ?? '';
+      return { src: r('#sourceWrap'), files: r('#filePane'), left: r('.left-pane'), mid: hit(420), strip: hit(r('#statusbar').top - 1) };
+    });
+    // Files, outline and tasks follow below the source, out of the first screen.
+    expect(col.src.top).toBeLessThan(120);
+    expect(col.src.bottom).toBeGreaterThan(600);
+    expect(col.files.top).toBeGreaterThanOrEqual(col.left.bottom);
+    expect(col.files.top).toBeGreaterThanOrEqual(844);
+    expect(col.mid).toBe('sourceWrap');
+    expect(col.strip).toBe('m-tabbar');
+    await page.evaluate(() => (document.getElementById('source') as HTMLTextAreaElement).focus());
+    await page.waitForSelector('.m-keybar.show');
+    e = await edges();
+    expect(e.keys).toBe(e.tabTop);
+    await screenshot(page, 'phone-source-column');
+    await ctx.close();
+  });
+
+  it('at 390×844: "剧本" leads back to the script from the export page and the designer; no side by side on the phone', async () => {
+    const { ctx, page } = await phone({ width: 390, height: 844 });
+    await page.waitForSelector('#scenePage.open #sceneList .scene-item');
+    const designerOpen = () => page.waitForSelector('.center-page.open:not(.scene-page):not(.char-page) #cpClose', { state: 'visible' });
+    const backToScript = async () => {
+      await page.tap('#m-tabbar .m-tab[data-tab="script"]');
+      await page.waitForSelector('.center-page.open:not(.scene-page):not(.char-page)', { state: 'detached' });
+      expect(await page.$eval('#m-tabbar .m-tab.active', (t) => (t as HTMLElement).dataset.tab)).toBe('script');
+    };
+    // From export mode (which closes the scene page first) the tab shows the source.
+    await page.tap('#m-tabbar .m-tab[data-tab="export"]');
+    await page.waitForSelector('.center-page.open.mode-export .uid-web', { state: 'visible' });
+    expect(await page.$eval('#cpSplit', (b) => getComputedStyle(b).display)).toBe('none');
+    await screenshot(page, 'phone-export-head');
+    await backToScript();
+    await page.waitForSelector('.m-modebar .m-mode.on[data-mode="code"]');
+    expect(await page.evaluate(() => !!document.elementFromPoint(195, 420)?.closest('#sourceWrap'))).toBe(true);
+    // Opened again from the toolbar, the designer is whole again, not the export card alone.
+    await page.tap('#mToolsToggle');
+    await page.tap('#btnUIDesign');
+    await designerOpen();
+    await page.waitForSelector('.center-page.open .m-grouplist', { state: 'visible' });
+    expect(await page.$eval('#cpClose', (b) => b.closest('.center-page')!.classList.contains('mode-export'))).toBe(false);
+    await backToScript();
+    // From the designer opened by its tab.
+    await page.tap('#m-tabbar .m-tab[data-tab="look"]');
+    await designerOpen();
+    await backToScript();
+    expect(await page.evaluate(() => !!document.elementFromPoint(195, 420)?.closest('#sourceWrap'))).toBe(true);
+    await screenshot(page, 'phone-script-tab');
+    await ctx.close();
+  });
+
   it('at 844×390 the chrome is there too', async () => {
     const { ctx, page } = await phone({ width: 844, height: 390 });
     await page.waitForSelector('#m-tabbar .m-tab.active');
