@@ -151,8 +151,7 @@ export function startChrome(doc: Document, win: Window): void {
       closeDrawers();
       // The designer or the settings lie over the script: the script tab leads back to it.
       if (designerPage()) doc.getElementById('cpClose')?.click();
-    }
-    else if (tab === 'assets') toggleDrawer('mobile-asset-open');
+    } else if (tab === 'assets') toggleDrawer('mobile-asset-open');
     else if (tab === 'preview') toggleDrawer('mobile-preview-open');
     else if (tab === 'look' || tab === 'export') {
       closeDrawers();
