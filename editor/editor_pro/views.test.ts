@@ -84,6 +84,12 @@ describe('file tree', () => {
     renderTreeDirty(el, st);
     expect(el.children[2]).toBe(row);
     expect([row!.className, row!.textContent]).toEqual(['fp-item cur dirty', '●script.qen']);
+    // The next key press changes no mark: nothing is written.
+    const mo = new MutationObserver(() => {});
+    mo.observe(el, { subtree: true, childList: true, attributes: true, characterData: true });
+    renderTreeDirty(el, st);
+    expect(mo.takeRecords()).toEqual([]);
+    mo.disconnect();
 
     (el.children[0] as HTMLElement).click();
     expect(rows()).toEqual([

@@ -39,9 +39,11 @@ export function renderTreeDirty(box: HTMLElement, st: ProjectState): void {
   box.querySelectorAll<HTMLElement>('.fp-item').forEach((el) => {
     const path = el.getAttribute('data-path') ?? '';
     const dirty = dirtyOf(st, path);
-    el.classList.toggle('cur', path === st.curPath);
-    el.classList.toggle('dirty', dirty);
+    // Runs on every key press: rows whose marks stand are not touched.
+    if (el.classList.contains('cur') !== (path === st.curPath)) el.classList.toggle('cur', path === st.curPath);
+    if (el.classList.contains('dirty') !== dirty) el.classList.toggle('dirty', dirty);
     const mark = el.querySelector('.fp-dirty');
-    if (mark) mark.textContent = dirty ? '●' : '';
+    const want = dirty ? '●' : '';
+    if (mark && mark.textContent !== want) mark.textContent = want;
   });
 }
