@@ -67,6 +67,8 @@ declare global {
   var __openCharacterManager: ((id?: string) => void) | undefined;
   /** Scroll offset that puts a 1-based line at the top with that many lines kept above. */
   var __hlScrollTopForLine: ((line: number, above: number) => number) | undefined;
+  /** Queues a job in the highlight layer's frame: every job's read runs before any job's write. */
+  var __hlMeasure: ((job: { read(): void; write(): void }) => void) | undefined;
   /** Number of line boxes of the highlight layer in script mode; -1 in its other modes. */
   var __hlLineReady: (() => number) | undefined;
   /** Where a 0-based source line's box lies in the highlight layer, in CSS px. */

@@ -57,7 +57,10 @@ export interface Gutter {
   placeNow(): void;
 }
 
-export function createGutter(wb: Workbench, requestFrame: RequestFrame = defaultRequestFrame(wb.doc)): Gutter {
+export function createGutter(wb: Workbench, frame?: RequestFrame): Gutter {
+  // Without a frame of its own the pass joins the layer's frame once the layer is there.
+  const shared = frame === undefined;
+  const requestFrame = frame ?? defaultRequestFrame(wb.doc);
   const st = createGutterState();
   const doc = wb.doc;
   const box = wb.els.lineNumbers;
@@ -124,14 +127,21 @@ export function createGutter(wb: Workbench, requestFrame: RequestFrame = default
     if (want) want.classList.add('cur');
   };
 
-  const applyHeights = (from: number, count: number) => {
+  interface HeightRead {
+    start: number;
+    end: number;
+    read: boolean;
+    ready: number;
+    wanted: (number | null)[];
+  }
+  // Every read before any write, so the pass costs one layout, not one per row.
+  const readHeights = (from: number, count: number): HeightRead | null => {
     const rows = st.rows;
-    if (rows.length === 0) return;
+    if (rows.length === 0) return null;
     const ready = hlLineReady();
     const start = Math.max(0, from);
     const end = Math.min(rows.length, start + count);
     const read = ready === rows.length && hasLineMetrics();
-    // Every read before any write, so the pass costs one layout, not one per row.
     const wanted: (number | null)[] = [];
     if (read) {
       for (let i = start; i < end; i++) {
@@ -139,15 +149,22 @@ export function createGutter(wb: Workbench, requestFrame: RequestFrame = default
         wanted.push(b ? b.h : null);
       }
     }
-    for (let i = start; i < end; i++) {
+    return { start, end, read, ready, wanted };
+  };
+  const writeHeights = (r: HeightRead | null) => {
+    const rows = st.rows;
+    if (!r || rows.length === 0) return;
+    const end = Math.min(r.end, rows.length);
+    for (let i = r.start; i < end; i++) {
       // Unrounded: rounding each row drifts visibly over thousands of lines.
-      const h = read ? wanted[i - start]! : null;
+      const h = r.read ? r.wanted[i - r.start]! : null;
       if (h === st.heights[i]) continue;
       st.heights[i] = h;
       rows[i]!.style.height = h === null ? '' : h + 'px';
     }
-    if (ready === rows.length) st.dirty = false;
+    if (r.ready === rows.length) st.dirty = false;
   };
+  const applyHeights = (from: number, count: number) => writeHeights(readHeights(from, count));
 
   // Placement: above VIRTUAL_ROWS rows only the rows from one view above to one view below
   // the scroll offset are laid out; the others are hidden and stand in as margins of the
@@ -232,6 +249,35 @@ export function createGutter(wb: Workbench, requestFrame: RequestFrame = default
     follow();
   };
 
+  // The height pass: its reads, then its writes. In the layer's shared frame the reads come
+  // before any job's writes, so the frame lays out once.
+  let passRead: { heights: HeightRead | null; placed: Placement | null; top: number; boxTop: number } | null = null;
+  const passJob = {
+    read() {
+      const w = st.work;
+      const all = w.all;
+      const from = w.from;
+      const to = w.to;
+      w.frame = false;
+      w.all = false;
+      w.from = null;
+      w.to = 0;
+      const placed = readPlacement();
+      const heights = all ? readHeights(0, st.rows.length) : from !== null ? readHeights(from, to - from) : null;
+      const src = wb.els.source;
+      passRead = { heights, placed, top: src ? src.scrollTop : 0, boxTop: box ? box.scrollTop : 0 };
+    },
+    write() {
+      const r = passRead;
+      passRead = null;
+      if (!r) return;
+      writeHeights(r.heights);
+      writePlacement(r.placed);
+      // Read before the writes: asking the column now would lay it out again.
+      if (box && wb.els.source && r.top !== r.boxTop) box.scrollTop = r.top;
+    },
+  };
+
   const runPass = () => {
     const placed = readPlacement();
     const w = st.work;
@@ -264,7 +310,9 @@ export function createGutter(wb: Workbench, requestFrame: RequestFrame = default
     }
     if (w.frame) return;
     w.frame = true;
-    requestFrame(runPass);
+    const measure = shared ? globalThis.__hlMeasure : undefined;
+    if (typeof measure === 'function') measure(passJob);
+    else requestFrame(runPass);
   };
 
   const update = () => {

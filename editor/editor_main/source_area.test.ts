@@ -27,7 +27,7 @@ const PAGE = `
   <span id="flowNextTargets">—</span>`;
 
 /** The source area with its gutter, frames run by hand. */
-function setup(): { wb: Workbench; g: Gutter; src: HTMLTextAreaElement; frames: (() => void)[]; frame: () => void; rows: () => HTMLElement[] } {
+function setup(shared = false): { wb: Workbench; g: Gutter; src: HTMLTextAreaElement; frames: (() => void)[]; frame: () => void; rows: () => HTMLElement[] } {
   document.body.innerHTML = PAGE;
   const wb = createWorkbench({
     doc: document,
@@ -40,7 +40,7 @@ function setup(): { wb: Workbench; g: Gutter; src: HTMLTextAreaElement; frames: 
   const frames: (() => void)[] = [];
   wireSource(wb);
   wireBreadcrumb(wb);
-  const g = wireGutter(wb, (fn) => frames.push(fn));
+  const g = shared ? wireGutter(wb) : wireGutter(wb, (fn) => frames.push(fn));
   wireStatusLine(wb);
   wireRichToolbar(wb);
   wireFlowNext(wb);
@@ -60,6 +60,7 @@ function setText(src: HTMLTextAreaElement, text: string, caret = text.length): v
 afterEach(() => {
   delete globalThis.__hlLineReady;
   delete globalThis.__hlLineMetrics;
+  delete globalThis.__hlMeasure;
   delete globalThis.__proCurPath;
 });
 
@@ -168,6 +169,27 @@ describe('row heights', () => {
     expect(reads).toEqual([0, 1, 2, 3]);
     expect(writtenDuringReads).toBe(false);
     expect(g.state.dirty).toBe(false);
+  });
+
+  it("in the layer's frame the pass only reads in the read phase and writes in the write phase", () => {
+    const jobs: { read(): void; write(): void }[] = [];
+    globalThis.__hlMeasure = (job) => void jobs.push(job);
+    const { g, src, rows } = setup(true);
+    setText(src, 'a\nb\nc');
+    layer([22.4, 44.8, 22.4]);
+    g.update();
+    document.dispatchEvent(new CustomEvent('tavlo:hl-lines', { detail: { from: 1, count: 1 } }));
+    expect(jobs).toHaveLength(1);
+    jobs[0]!.read();
+    expect(rows().map((r) => r.style.height)).toEqual(['', '', '']);
+    jobs[0]!.write();
+    expect(rows().map((r) => r.style.height)).toEqual(['22.4px', '44.8px', '22.4px']);
+    expect(g.state.dirty).toBe(false);
+    // Reports after the frame's reads queue the pass again, once.
+    jobs.length = 0;
+    document.dispatchEvent(new CustomEvent('tavlo:hl-lines', { detail: { from: 0, count: 1 } }));
+    document.dispatchEvent(new CustomEvent('tavlo:hl-lines', { detail: { from: 2, count: 1 } }));
+    expect(jobs).toHaveLength(1);
   });
 
   it('re-measures only the reported range, and ranges within one frame share one pass', () => {

@@ -2,6 +2,7 @@
 // with the layer:
 //   __hlLineMetrics, __hlLineReady, __hlScrollTopForLine   where each source line lies
 //   __hlSetMode, __hlGetMode                                "qen", "plain" or "json"
+//   __hlMeasure                                             a job in the layer's frame
 import { createLayer, type Layer } from './highlight_layer';
 import { installBand, type Band } from './highlight_band';
 import { createFrameBatch, windowFrame, type FrameBatch, type RequestFrame } from './highlight_frame';
@@ -29,6 +30,7 @@ export function bindHighlight(doc: Document, batch: FrameBatch = batchFor(doc), 
   globalThis.__hlScrollTopForLine = (line, keep) => layer.scrollTopForLine(line, keep);
   globalThis.__hlSetMode = (mode) => layer.setMode(mode);
   globalThis.__hlGetMode = () => layer.getMode();
+  globalThis.__hlMeasure = (job) => batch.measure(job);
   layer.start();
   return layer;
 }
