@@ -117,6 +117,19 @@ describe('phone chrome', () => {
     expect(col.files.top).toBeGreaterThanOrEqual(844);
     expect(col.mid).toBe('sourceWrap');
     expect(col.strip).toBe('m-tabbar');
+    // Scrolled to the end, the last task stands above the bars.
+    await page.waitForSelector('#fpTask .fp-task-item', { state: 'attached' });
+    await page.evaluate(() => {
+      const m = document.querySelector('.main')!;
+      m.scrollTop = m.scrollHeight;
+    });
+    await page.waitForFunction(() => document.getElementById('filePane')!.getBoundingClientRect().top < 700);
+    const last = await page.evaluate(() => ({
+      task: [...document.querySelectorAll('#fpTask .fp-task-item')].pop()!.getBoundingClientRect().bottom,
+      tabTop: document.getElementById('m-tabbar')!.getBoundingClientRect().top,
+    }));
+    expect(last.task).toBeLessThanOrEqual(last.tabTop);
+    await page.evaluate(() => (document.querySelector('.main')!.scrollTop = 0));
     await page.evaluate(() => (document.getElementById('source') as HTMLTextAreaElement).focus());
     await page.waitForSelector('.m-keybar.show');
     e = await edges();
