@@ -171,9 +171,48 @@ describe('phone chrome', () => {
     await ctx.close();
   });
 
-  it('at 844×390 the chrome is there too', async () => {
+  it('at 844×390 the chrome is there too: the tab bar is a column at the left, everything else starts right of it', async () => {
     const { ctx, page } = await phone({ width: 844, height: 390 });
     await page.waitForSelector('#m-tabbar .m-tab.active');
+    const rect = (sel: string) =>
+      page.$eval(sel, (el) => {
+        const r = el.getBoundingClientRect();
+        return { left: r.left, right: r.right, top: r.top, bottom: r.bottom, width: r.width, height: r.height };
+      });
+    const bar = await rect('#m-tabbar');
+    expect(bar).toMatchObject({ left: 0, top: 0, width: 60, height: 390 });
+    const tabs = await page.$$eval('#m-tabbar .m-tab', (ts) => ts.map((t) => t.getBoundingClientRect()).map((r) => ({ left: r.left, width: r.width, height: r.height, top: r.top })));
+    expect(tabs).toHaveLength(5);
+    for (const [i, t] of tabs.entries()) {
+      expect(t).toMatchObject({ height: 44, left: 0 });
+      expect(t.width).toBeGreaterThanOrEqual(59);
+      if (i) expect(t.top).toBeGreaterThanOrEqual(tabs[i - 1].top + 44);
+    }
+    // The scene page shown at start, the menu bar and the main area make room for the column.
+    await page.waitForSelector('#scenePage.open');
+    for (const sel of ['#scenePage', '.menubar', '.main']) expect((await rect(sel)).left, sel).toBe(60);
+    expect((await rect('#scenePage')).bottom).toBe(390);
+    await page.tap('#sceneClose');
+    await page.waitForSelector('#scenePage:not(.open)', { state: 'attached' });
+    expect(await page.evaluate(() => document.elementFromPoint(30, 200)?.closest('#m-tabbar')?.id)).toBe('m-tabbar');
+    // The asset drawer and the designer's page: right of the column, the tabs still reachable.
+    await page.tap('#m-tabbar .m-tab[data-tab="assets"]');
+    await page.waitForSelector('.main.mobile-asset-open .asset-pane', { state: 'visible' });
+    expect((await rect('.asset-pane')).left).toBe(60);
+    await page.tap('#m-tabbar .m-tab[data-tab="assets"]');
+    await page.waitForSelector('.main:not(.mobile-asset-open)', { state: 'attached' });
+    await page.tap('#m-tabbar .m-tab[data-tab="look"]');
+    await page.waitForSelector('.center-page.open:not(.scene-page):not(.char-page) #cpClose', { state: 'visible' });
+    const cp = await rect('.center-page.open:not(.scene-page):not(.char-page)');
+    expect(cp).toMatchObject({ left: 60, right: 844, bottom: 390 });
+    expect(await page.evaluate(() => document.elementFromPoint(30, 200)?.closest('#m-tabbar')?.id)).toBe('m-tabbar');
+    await screenshot(page, 'phone-landscape-look');
+    await page.tap('#m-tabbar .m-tab[data-tab="script"]');
+    await page.waitForSelector('.center-page.open:not(.scene-page):not(.char-page)', { state: 'detached' });
+    // The key bar rests at the bottom, right of the column.
+    await page.evaluate(() => (document.getElementById('source') as HTMLTextAreaElement).focus());
+    await page.waitForSelector('.m-keybar.show');
+    expect(await rect('.m-keybar')).toMatchObject({ left: 60, bottom: 390 });
     await screenshot(page, 'phone-landscape');
     await ctx.close();
   });
