@@ -192,6 +192,7 @@ describe('phone chrome', () => {
     await page.waitForSelector('#scenePage.open');
     for (const sel of ['#scenePage', '.menubar', '.main']) expect((await rect(sel)).left, sel).toBe(60);
     expect((await rect('#scenePage')).bottom).toBe(390);
+    await screenshot(page, 'phone-landscape-scenes');
     await page.tap('#sceneClose');
     await page.waitForSelector('#scenePage:not(.open)', { state: 'attached' });
     expect(await page.evaluate(() => document.elementFromPoint(30, 200)?.closest('#m-tabbar')?.id)).toBe('m-tabbar');
@@ -199,6 +200,7 @@ describe('phone chrome', () => {
     await page.tap('#m-tabbar .m-tab[data-tab="assets"]');
     await page.waitForSelector('.main.mobile-asset-open .asset-pane', { state: 'visible' });
     expect((await rect('.asset-pane')).left).toBe(60);
+    await screenshot(page, 'phone-landscape-assets');
     await page.tap('#m-tabbar .m-tab[data-tab="assets"]');
     await page.waitForSelector('.main:not(.mobile-asset-open)', { state: 'attached' });
     await page.tap('#m-tabbar .m-tab[data-tab="look"]');
