@@ -54,7 +54,21 @@ describe('interface designer', () => {
     await page.click('.uid-tab[data-panel="uidPanelSkin"]');
     await page.click('.uid-preset:text("玻璃卡片")');
     expect(await page.$eval('#uidHeightVal', (e) => e.textContent)).toBe('200');
-    await pictureShown(before.src);
+    // The tab switch asks for a picture of its own before the preset's: wait for the picture
+    // that differs, which only the preset's can.
+    await page.waitForFunction(
+      async (prev) => {
+        const img = document.getElementById('uidStageImg') as HTMLImageElement | null;
+        if (!img || !img.src.startsWith('blob:') || !img.complete || img.naturalWidth === 0) return false;
+        const b = await fetch(img.src).then((r) => r.arrayBuffer()).catch(() => null);
+        if (!b) return false;
+        let s = '';
+        new Uint8Array(b).forEach((c) => (s += String.fromCharCode(c)));
+        return btoa(s) !== prev;
+      },
+      before.bytes,
+      { timeout: 20_000, polling: 200 },
+    );
     const after = await stagePicture();
     expect(after.bytes).not.toBe(before.bytes);
     await screenshot(page, 'uidesign-preset');
