@@ -1,8 +1,8 @@
 // The interface designer in a real browser against the real backend: the design loads into
 // the form, a skin changes the preview picture, a saved panel colour is what the game itself
 // then draws.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Page, Request } from 'playwright-core';
 import { openEditor, screenshot, startSession, type Session } from './harness';
 
 let s: Session;
@@ -42,6 +42,16 @@ const pictureShown = (other = '') =>
 
 describe('interface designer', () => {
   it('opens with the design loaded, and a skin changes the preview', async () => {
+    // The designer numbers its preview requests in the order it sends them: the first one that
+    // carries the preset's height is the picture to wait for.
+    let previews = 0;
+    let presetN = 0;
+    const count = (r: Request) => {
+      if (r.method() !== 'POST' || !r.url().endsWith('/api/ui-design/preview')) return;
+      previews++;
+      if (!presetN && (r.postData() ?? '').includes('"height":200')) presetN = previews;
+    };
+    page.on('request', count);
     await page.evaluate(() => document.getElementById('btnUIDesign')!.click());
     // The designer opens as a page inside the editor area.
     await page.waitForSelector('.center-page.open #uidPanelTheme', { state: 'attached' });
@@ -54,21 +64,17 @@ describe('interface designer', () => {
     await page.click('.uid-tab[data-panel="uidPanelSkin"]');
     await page.click('.uid-preset:text("玻璃卡片")');
     expect(await page.$eval('#uidHeightVal', (e) => e.textContent)).toBe('200');
-    // The tab switch asks for a picture of its own before the preset's: wait for the picture
-    // that differs, which only the preset's can.
+    // The tab switch asks for a picture of its own before the preset's.
+    await vi.waitFor(() => expect(presetN).toBeGreaterThan(0), { timeout: 20_000 });
     await page.waitForFunction(
-      async (prev) => {
+      (n) => {
         const img = document.getElementById('uidStageImg') as HTMLImageElement | null;
-        if (!img || !img.src.startsWith('blob:') || !img.complete || img.naturalWidth === 0) return false;
-        const b = await fetch(img.src).then((r) => r.arrayBuffer()).catch(() => null);
-        if (!b) return false;
-        let s = '';
-        new Uint8Array(b).forEach((c) => (s += String.fromCharCode(c)));
-        return btoa(s) !== prev;
+        return !!img && Number(img.dataset.n) >= n && img.complete && img.naturalWidth > 0;
       },
-      before.bytes,
-      { timeout: 20_000, polling: 200 },
+      presetN,
+      { timeout: 20_000 },
     );
+    page.off('request', count);
     const after = await stagePicture();
     expect(after.bytes).not.toBe(before.bytes);
     await screenshot(page, 'uidesign-preset');
