@@ -1,18 +1,8 @@
 // Random and mutated scripts: the parser must always answer with a well-formed result.
 import { describe, expect, it } from 'vitest';
 import type { Instruction } from '../instruction';
+import { mutate as mutateWith, pick, rng } from './fixtures/random-scripts';
 import { parseText, stripComment, type ParseResult } from './parse';
-
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const PIECES = [
   '@character 小明 #aaccff', '@character 小红 #FF0000 kind=wide', '@bg 教室 fadein=1', '@music 主题 fadein=2 fadeout=1',
@@ -26,9 +16,7 @@ const PIECES = [
 const NOISE = ['@', '[', ']', '[[', ']]', '#', '#aabbcc', ':', '：', '>', '->', '=', ' ', '\t', '\r', '\n', '\u3000', '\u00a0',
   '好', 'a', '1', '-', '.', '"', '\ud83d\ude00', '\ud800', '\ufeff', '__proto__', 'constructor', 'ms', 's', 'secs=', 'kind='];
 
-function pick<T>(r: () => number, xs: readonly T[]): T {
-  return xs[Math.floor(r() * xs.length)]!;
-}
+const mutate = (r: () => number, text: string) => mutateWith(r, text, NOISE);
 
 function randomScript(r: () => number): string {
   const n = 1 + Math.floor(r() * 30);
@@ -40,22 +28,6 @@ function randomScript(r: () => number): string {
     out.push(indent + line);
   }
   return out.join(r() < 0.1 ? '\r\n' : '\n');
-}
-
-function mutate(r: () => number, text: string): string {
-  let s = text;
-  const edits = 1 + Math.floor(r() * 4);
-  for (let k = 0; k < edits; k++) {
-    const at = Math.floor(r() * (s.length + 1));
-    const kind = r();
-    if (kind < 0.4) s = s.slice(0, at) + pick(r, NOISE) + s.slice(at);
-    else if (kind < 0.7) s = s.slice(0, at) + s.slice(at + 1 + Math.floor(r() * 5));
-    else {
-      const from = Math.floor(r() * s.length);
-      s = s.slice(0, at) + s.slice(from, from + Math.floor(r() * 40)) + s.slice(at);
-    }
-  }
-  return s;
 }
 
 const VALID = [
