@@ -4,6 +4,8 @@
 // and re-highlights only the middle. When the middle is large and a good part of the text,
 // one rebuild is cheaper than patching box by box.
 
+import { lineOfStarts, lineStarts } from '../editor_utils/line_index';
+
 /** What the layer does with its boxes, and what it announces. */
 export type RenderPlan =
   | { kind: 'full' }
@@ -63,17 +65,11 @@ export const RESET_DETAIL: HlLinesDetail = Object.freeze({ from: 0, count: 0, re
 export interface ShownText {
   text: string;
   lines: string[];
-  starts: number[];
-}
-
-function startsOf(text: string): number[] {
-  const out = [0];
-  for (let i = text.indexOf('\n'); i !== -1; i = text.indexOf('\n', i + 1)) out.push(i + 1);
-  return out;
+  starts: readonly number[];
 }
 
 export function shownText(text: string): ShownText {
-  return { text, lines: text.split('\n'), starts: startsOf(text) };
+  return { text, lines: text.split('\n'), starts: lineStarts(text) };
 }
 
 // Compared in blocks first: one string comparison of a block is far cheaper than a loop
@@ -97,18 +93,6 @@ function commonSuffix(a: string, b: string, max: number): number {
   return s;
 }
 
-/** Index of the last start at or before `offset`. */
-function lineOf(starts: readonly number[], offset: number): number {
-  let lo = 0;
-  let hi = starts.length - 1;
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >> 1;
-    if (starts[mid]! <= offset) lo = mid;
-    else hi = mid - 1;
-  }
-  return lo;
-}
-
 /**
  * The same plan as `planRender` over the split lines, without splitting the whole new text:
  * the two texts are compared as text, and only the lines around the change are split and
@@ -123,8 +107,8 @@ export function planTextRender(prev: ShownText | null, boxes: number, next: stri
   const S = commonSuffix(a, next, Math.min(a.length, next.length) - P);
   // Lines before c end inside the common prefix; the s0 lines after d start inside the
   // common suffix: both are the same in the two texts.
-  const c = lineOf(prev.starts, P);
-  const d = lineOf(prev.starts, a.length - S);
+  const c = lineOfStarts(prev.starts, P);
+  const d = lineOfStarts(prev.starts, a.length - S);
   const s0 = m - 1 - d;
   const from = prev.starts[c]!;
   // The stretch of the new text between them: from the start of line c up to the line

@@ -18,13 +18,16 @@ export function lineStarts(text: string): readonly number[] {
 /** 0-based line of a character offset: the line breaks before it. The offset is clamped to the text. */
 export function lineIndexAt(text: string, offset: number | null | undefined): number {
   const end = Math.max(0, Math.min(text.length, Number(offset) || 0));
-  const s = lineStarts(text);
-  // The last start at or before the offset.
+  return lineOfStarts(lineStarts(text), end);
+}
+
+/** Index of the last of the ascending `starts` at or before `offset`. */
+export function lineOfStarts(starts: readonly number[], offset: number): number {
   let lo = 0;
-  let hi = s.length - 1;
+  let hi = starts.length - 1;
   while (lo < hi) {
     const mid = (lo + hi + 1) >> 1;
-    if (s[mid]! <= end) lo = mid;
+    if (starts[mid]! <= offset) lo = mid;
     else hi = mid - 1;
   }
   return lo;
