@@ -200,7 +200,8 @@ describe('phone sketch', () => {
       return { panelRight: panel.right, colLeft: col.left, colW: col.width, w: cv.width, h: cv.height };
     });
     // In the group's sub-page the controls stand on the left and the preview column on the right.
-    expect(at.colW).toBe(232);
+    // Layout widths come in fractions of a pixel.
+    expect(at.colW).toBeCloseTo(232, 1);
     expect(at.colLeft).toBeGreaterThanOrEqual(at.panelRight);
     expect([Math.round(at.w), Math.round(at.h)]).toEqual([88, 190]);
     expect(await page.isVisible('.uid-preview-stage-tip')).toBe(false);
