@@ -230,6 +230,34 @@ describe('chunks of line boxes', () => {
     expect(all[128]).toEqual({ top: 10 + 128 * 22.4, h: 22.4 });
     expect(globalThis.__hlScrollTopForLine!(130, 1)).toBeCloseTo(Math.round(10 + 129 * line) - 10 - 22.4, 6);
   });
+  it('keeps a chunk changed after its layout frame shown until a frame has laid out the change', () => {
+    const lines = numbered(500);
+    const r = rig(lines.join('\n'));
+    const cs = Array.from(r.layer.el.children) as HTMLElement[];
+    cs.forEach((c, i) => {
+      Object.defineProperty(c, 'offsetTop', { value: i * 2866, configurable: true });
+      Object.defineProperty(c, 'offsetHeight', { value: 2866, configurable: true });
+    });
+    // Scrolled to chunk 2: chunk 0 lies more than a view above and closes.
+    Object.defineProperty(r.src, 'clientWidth', { value: 600, configurable: true });
+    Object.defineProperty(r.src, 'clientHeight', { value: 500, configurable: true });
+    scrolled(r.src, 2 * 2866);
+    r.src.dispatchEvent(new Event('scroll'));
+    for (let i = 0; i < 4; i++) r.frame();
+    const c0 = cs[0]!;
+    expect(c0.style.contentVisibility).toBe('hidden');
+    // An edit opens it; its frame lays it out and asks for the close frame.
+    r.type(['@ 改', ...lines.slice(1)].join('\n'));
+    expect(c0.style.contentVisibility).toBe('visible');
+    r.frame();
+    // Edited again after that frame was painted, before the close frame.
+    r.type(['@ 改', '@ 又改', ...lines.slice(2)].join('\n'));
+    r.frame();
+    expect(c0.style.contentVisibility).toBe('visible');
+    for (let i = 0; i < 3; i++) r.frame();
+    expect(c0.style.contentVisibility).toBe('hidden');
+    expect(r.pending()).toBe(0);
+  });
 });
 
 describe('modes', () => {

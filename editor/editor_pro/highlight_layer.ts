@@ -176,13 +176,18 @@ export function createLayer({ doc, source, wrap, batch, frame }: LayerDeps): Lay
   // Chunks in or near the view (as of the last sync), and chunks shown until a frame has
   // laid them out. Every other chunk is hidden.
   let wanted = new Set<Element>();
-  const opened = new Set<Element>();
+  const opened = new Map<Element, number>();
   const visible = new WeakMap<Element, boolean>();
   const show = (c: Element, on: boolean) => {
     if (visible.get(c) === on) return;
     visible.set(c, on);
     (c as HTMLElement).style.contentVisibility = on ? 'visible' : 'hidden';
   };
+  // Every opening takes a number; a close frame closes only chunks opened before the
+  // frame that laid them out. A chunk changed after that frame was painted would be hidden
+  // at the height it had before the change (the browser keeps the height of the last
+  // painted frame, not of a layout forced since), shifting every line below it.
+  let stamp = 0;
   let closeQueued = false;
   const closeJob: FrameJob = {
     read() {},
@@ -190,17 +195,26 @@ export function createLayer({ doc, source, wrap, batch, frame }: LayerDeps): Lay
       // This frame's layout records the opened chunks' heights; they close in the one after it.
       if (closeQueued) return;
       closeQueued = true;
+      const laidOut = stamp;
       nextFrame(() => {
         closeQueued = false;
-        for (const c of opened) if (c.parentNode === el) show(c, wanted.has(c));
-        opened.clear();
+        let later = false;
+        for (const [c, at] of opened) {
+          if (at > laidOut) {
+            later = true;
+            continue;
+          }
+          opened.delete(c);
+          if (c.parentNode === el) show(c, wanted.has(c));
+        }
+        if (later) batch.measure(closeJob);
       });
     },
   };
   // Also a chunk in view: it must not be hidden by a scroll before a frame has laid it out.
   const open = (c: Element | null | undefined) => {
-    if (!c || opened.has(c)) return;
-    opened.add(c);
+    if (!c) return;
+    opened.set(c, ++stamp);
     show(c, true);
     batch.measure(closeJob);
   };
