@@ -219,4 +219,7 @@ export function progressView(done: number, total: number, failed: number): { per
   return { percent, text: t };
 }
 
-export const CONFLICT_TEXT = (file: string) => `素材库已有「${file}」。覆盖会替换原文件，改名会自动保存为「名字_1」。`;
+/** The dialog names the copy as the backend will: the desktop numbers copies from _1, the
+ * device store of the offline backend from _2. */
+export const CONFLICT_TEXT = (file: string, offline = false) =>
+  `素材库已有「${file}」。覆盖会替换原文件，改名会自动保存为「名字_${offline ? 2 : 1}」。`;

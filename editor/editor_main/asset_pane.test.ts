@@ -8,6 +8,7 @@ import { createSubscribers } from './subscribers';
 import { wireSource } from './source_events';
 import { wireAssetPane } from './asset_pane';
 import { wireAssetInsert } from './asset_insert';
+import { uniqueName } from '../qen_offline/assets/naming';
 
 const PAGE = `<textarea id="source"></textarea><button id="btnAssets"></button>
   <div id="assetPane"><button id="assetImportBtn"></button><button id="assetRefresh"></button><button id="assetCollapse"></button>
@@ -165,6 +166,20 @@ describe('import on the page', () => {
     // A later press of a button answers nothing more and does not show the dialog.
     document.getElementById('conflictCancel')!.click();
     expect(modal.style.display).toBe('none');
+  });
+
+  it.each([
+    ['desktop', undefined, '名字_1'],
+    // The device store's own rule, so the dialog cannot promise a name it will not give.
+    ['offline', true, uniqueName('名字', new Set(['名字']))],
+  ])('the conflict dialog names the copy as the %s backend stores it', async (_where, flag, copy) => {
+    vi.stubGlobal('__TAVLO_OFFLINE', flag);
+    const { wb } = setup();
+    const pane = wireAssetPane(wb);
+    const asked = pane.askConflict('a.png');
+    expect(document.getElementById('conflictDesc')!.textContent).toBe(`素材库已有「a.png」。覆盖会替换原文件，改名会自动保存为「${copy}」。`);
+    document.getElementById('conflictCancel')!.click();
+    expect(await asked).toBe('cancel');
   });
 
   it('two pictures open their menus one after another; a pick inserts, a press outside moves on', async () => {

@@ -381,7 +381,7 @@ export function wireAssetPane(wb: Workbench, offer?: (category: AssetCategory, n
     // Without the dialog nothing may be replaced behind the author's back.
     if (!modal || found.some(([b]) => !b)) return Promise.resolve('cancel');
     const desc = byId(doc, 'conflictDesc');
-    if (desc) desc.textContent = CONFLICT_TEXT(fileName);
+    if (desc) desc.textContent = CONFLICT_TEXT(fileName, globalThis.__TAVLO_OFFLINE === true);
     const rename = byId(doc, 'conflictRename');
     if (rename) rename.title = '使用新名字保存';
     modal.style.display = 'flex';
