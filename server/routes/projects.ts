@@ -73,7 +73,8 @@ function gameFolder(app: AppState, folder: unknown): string | null {
 
 // Game names become folder names.
 const GAME_NAME_RE = /^[\p{L}\p{M}\p{N}_-]+$/u;
-const MAX_GAME_NAME = 40;
+// The same limit as the new-game dialog's name field.
+const MAX_GAME_NAME = 20;
 const WINDOWS_RESERVED = /^(con|prn|aux|nul|com\d|lpt\d)$/i;
 
 /** Parent folders a new game may go into: games/, the data folder, or a folder the user picked. */

@@ -222,6 +222,28 @@ describe('projects', () => {
     expect(JSON.parse(readFileSync(join(b.dataDir, 'games', '默认主题', 'config.json'), 'utf8'))).toMatchObject({ theme_name: 'black', dialogue: { default: { text_align: 'left' } } });
   });
 
+  it('takes names as long as the dialog field allows and no longer; a longer game made before still opens', async () => {
+    // A backend of its own: the shelf listing below counts the games of the shared one.
+    const b = await startTestBackend();
+    try {
+      const html = readFileSync(join(__dirname, '../../editor/editor.html'), 'utf8');
+      const field = Number(/<input id="newGameName"[^>]*maxlength="(\d+)"/.exec(html)?.[1]);
+      expect(field).toBe(20);
+      const fits = '长'.repeat(field);
+      expect(await post(b, '/api/new', { name: fits })).toMatchObject({ ok: true });
+      const r = await post(b, '/api/new', { name: fits + 'a' });
+      expect(r).toEqual({ ok: false, message: `游戏名只能用中文、字母、数字、下划线或短横线（不超过 ${field} 个字）` });
+      expect(b.app.projectDir).toBe(join(b.dataDir, 'games', fits));
+      const older = '旧'.repeat(40);
+      mkdirSync(join(b.dataDir, 'games', older));
+      writeFileSync(join(b.dataDir, 'games', older, 'script.qen'), '@ 旧作\n');
+      expect(await post(b, '/api/project', { folder: older })).toMatchObject({ ok: true });
+      expect((await get(b, '/api/script')).text).toBe('@ 旧作\n');
+    } finally {
+      await b.stop();
+    }
+  });
+
   it.each([
     [{ name: '' }, '游戏名不能为空'],
     [{ name: '  ' }, '游戏名不能为空'],
