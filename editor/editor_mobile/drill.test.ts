@@ -80,4 +80,25 @@ describe('drill-down pages', () => {
     expect(hits).toEqual(['snd', 'pic', 'pic']);
     expect(sheet.classList.contains('on')).toBe(false);
   });
+
+  it('Escape closes the sheet through its "关闭" and goes no further; the next Escape reaches the page', () => {
+    doc.body.innerHTML = '<div class="asset-card" id="pic"><img src="/a.png" alt="bg"></div><div id="drawer" class="open"></div>';
+    // What the page-wide Escape handlers (drawers, dialogs) do.
+    doc.addEventListener('keydown', (e) => {
+      if (e.key === 'Escape') doc.getElementById('drawer')!.classList.remove('open');
+    });
+    const esc = () => doc.getElementById('pic')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    (doc.querySelector('#pic img') as HTMLElement).click();
+    const sheet = doc.querySelector('.m-sheet')!;
+    const closes: string[] = [];
+    doc.querySelector('.m-sheet-close')!.addEventListener('click', () => closes.push('关闭'));
+    expect(esc()).toBe(false);
+    expect(closes).toEqual(['关闭']);
+    expect(sheet.classList.contains('on')).toBe(false);
+    expect(doc.querySelector('.m-sheet-mask')!.classList.contains('on')).toBe(false);
+    expect(doc.getElementById('drawer')!.classList.contains('open')).toBe(true);
+    expect(esc()).toBe(true);
+    expect(closes).toEqual(['关闭']);
+    expect(doc.getElementById('drawer')!.classList.contains('open')).toBe(false);
+  });
 });

@@ -37,7 +37,7 @@ export function startDrill(env: DrillEnv): TavloMobileApi {
   };
 
   let sub: { el: HTMLElement; title: HTMLElement; body: HTMLElement } | null = null;
-  let sheet: { el: HTMLElement; mask: HTMLElement; img: HTMLImageElement; cap: HTMLElement } | null = null;
+  let sheet: { el: HTMLElement; mask: HTMLElement; img: HTMLImageElement; cap: HTMLElement; close: HTMLElement } | null = null;
   let sheetCard: Element | null = null;
   let guard = false;
   let modebar: HTMLElement | null = null;
@@ -182,7 +182,7 @@ export function startDrill(env: DrillEnv): TavloMobileApi {
     acts.append(insert, close);
     el.append(img, cap, acts);
     doc.body.append(mask, el);
-    sheet = { el, mask, img, cap };
+    sheet = { el, mask, img, cap, close };
     return sheet;
   }
 
@@ -377,6 +377,15 @@ export function startDrill(env: DrillEnv): TavloMobileApi {
   doc.addEventListener('click', (ev) => {
     const t = ev.target instanceof Element ? ev.target : null;
     if (t?.closest('#sceneClose')) markMode('code');
+  });
+  // Escape closes the sheet through its own "关闭", as the dialogs close through theirs. Heard
+  // on the root, before the page-wide handlers: the sheet lies above the drawers and dialogs,
+  // and one press closes one layer.
+  doc.documentElement.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Escape' || ev.isComposing || !sheet?.el.classList.contains('on')) return;
+    ev.preventDefault();
+    ev.stopPropagation();
+    sheet.close.click();
   });
   win.setInterval(() => {
     if (isPhone() && groupList()) refreshSummaries();

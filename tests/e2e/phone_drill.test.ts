@@ -270,6 +270,12 @@ describe('asset sheet', () => {
     await page.mouse.click(195, 40);
     await page.waitForSelector('.m-sheet:not(.on)', { state: 'attached' });
     expect(await page.$eval('.m-sheet-mask', (m) => m.classList.contains('on'))).toBe(false);
+    // Escape closes the sheet only; the drawer under it stays open.
+    await page.tap(card);
+    await page.waitForSelector('.m-sheet.on');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('.m-sheet:not(.on)', { state: 'attached' });
+    expect(await page.$('.main.mobile-asset-open')).not.toBeNull();
 
     await page.tap(card);
     await page.waitForSelector('.m-sheet.on');
