@@ -121,6 +121,15 @@ describe('the offline page additions', () => {
     });
     await page.waitForFunction(() => (document.querySelector('.off-usage')?.textContent ?? '').startsWith('已存 1 张图，共 '));
     await screenshot(page, 'offline-pane-import');
+
+    // The same name again: the dialog names the copy as the device store will.
+    await page.setInputFiles('#assetFile', { name: '夜色.png', mimeType: 'image/png', buffer: pictureFile(800, 600) });
+    await page.waitForSelector('#conflictModal', { state: 'visible' });
+    expect(await page.textContent('#conflictDesc')).toBe('素材库已有「夜色.png」。覆盖会替换原文件，改名会自动保存为「名字_2」。');
+    await screenshot(page, 'offline-pane-conflict');
+    await page.click('#conflictRename');
+    await page.waitForFunction(() => (document.getElementById('toastWrap')?.textContent ?? '').includes('改存为 夜色_2'));
+    expect(await page.evaluate(() => globalThis.TAVLOAssets!.list())).toEqual(['夜色', '夜色_2']);
     await ctx.close();
   });
 
