@@ -128,7 +128,6 @@ function indexIn(s: string, code: number, from: number, to: number): number {
 
 const FADE_KEYS = ['fadein', 'fadeout'];
 const VIDEO_KEYS = ['fps', 'loop'];
-const SHOW_KEYS = ['pos', 'anim', 'scale', 'z', 'x', 'y'];
 const CHAPTER_KEYS = ['secs'];
 
 const badLabelName = (name: string) => '标签名 ' + q(name) + ' 不合法：只能含中英文、数字和下划线';
@@ -269,19 +268,51 @@ function positionAt(s: string, from: number, to: number): '左' | '中' | '右' 
   return undefined;
 }
 
+/** The message for an "@show" of `count` words. */
+function showCount(count: number): string {
+  return '@show 需要 2 个参数（角色ID 表情），可追加 ' + SHOW_TIP + ' / 部位:素材，实际给了 ' + count + ' 个';
+}
+
+/**
+ * Refuses `message` for the "@show" of `c`, unless its word count is wrong: that is told
+ * first, as the count is checked before any setting is read.
+ */
+function showRefused(c: DirectiveCall, message: string): never {
+  const count = wordCount(c.src, c.from, c.to);
+  refuse(c.line, count < 2 || count > 10 ? showCount(count) : message);
+}
+
+/** The setting key of "@show" that s[from, eq) is, read by its letters; '' for none. */
+function showKey(s: string, from: number, eq: number): string {
+  const c0 = s.charCodeAt(from);
+  switch (eq - from) {
+    case 1:
+      return c0 === 0x7a ? 'z' : c0 === 0x78 ? 'x' : c0 === 0x79 ? 'y' : '';
+    case 3:
+      return c0 === 0x70 && s.charCodeAt(from + 1) === 0x6f && s.charCodeAt(from + 2) === 0x73 ? 'pos' : '';
+    case 4:
+      return sameAt(s, from, eq, 'anim') ? 'anim' : '';
+    case 5:
+      return sameAt(s, from, eq, 'scale') ? 'scale' : '';
+  }
+  return '';
+}
+
+// The word count is not taken beforehand: words are counted as they are read, and only a
+// refusal counts the whole line first, so the count error still comes before any other.
 function show(c: DirectiveCall): ShowIns {
   const s = c.src;
   const to = c.to;
-  const count = wordCount(s, c.from, to);
-  if (count < 2 || count > 10) {
-    refuse(c.line, '@show 需要 2 个参数（角色ID 表情），可追加 ' + SHOW_TIP + ' / 部位:素材，实际给了 ' + count + ' 个');
-  }
+  if (c.from === to) refuse(c.line, showCount(0));
   const e0 = wordEnd(s, c.from, to);
+  if (e0 === to) refuse(c.line, showCount(1));
   const a1 = blanksEnd(s, e0, to);
   let i = wordEnd(s, a1, to);
   const rec: ShowIns = { op: 'show', char: cutName(s, c.from, e0), expr: cutName(s, a1, i), anim: '呼吸', line: c.line };
   let layers: Record<string, string> | undefined;
+  let count = 2;
   for (i = blanksEnd(s, i, to); i < to; i = blanksEnd(s, i, to)) {
+    if (++count > 10) refuse(c.line, showCount(wordCount(s, c.from, to)));
     const e = scanWord(s, i, to);
     const from = i;
     i = e;
@@ -289,50 +320,53 @@ function show(c: DirectiveCall): ShowIns {
     if (colon >= 0) {
       const part = cutName(s, from, colon);
       const asset = cutName(s, colon + 1, e);
-      if (!isName(part)) refuse(c.line, '部位名 ' + q(part) + ' 不合法：只能含中英文、数字和下划线');
-      if (!isName(asset)) refuse(c.line, '部位 ' + q(part) + ' 的素材名 ' + q(asset) + ' 不合法');
+      if (!isName(part)) showRefused(c, '部位名 ' + q(part) + ' 不合法：只能含中英文、数字和下划线');
+      if (!isName(asset)) showRefused(c, '部位 ' + q(part) + ' 的素材名 ' + q(asset) + ' 不合法');
       // Part names come from the script: "__proto__" must be an ordinary key.
       layers ??= Object.create(null) as Record<string, string>;
       layers[part] = asset;
       continue;
     }
     const eq = eqAt;
-    if (eq < 0) refuse(c.line, '@show 的参数应为 ' + SHOW_TIP + ' / 部位:素材，实际为 ' + q(s.slice(from, e)));
-    const key = keyAt(s, from, eq, SHOW_KEYS);
+    if (eq < 0) showRefused(c, '@show 的参数应为 ' + SHOW_TIP + ' / 部位:素材，实际为 ' + q(s.slice(from, e)));
     const v = eq + 1;
-    switch (key) {
+    switch (showKey(s, from, eq)) {
       case 'anim':
         rec.anim = cutName(s, v, e);
         break;
       case 'pos': {
         const pos = positionAt(s, v, e);
-        if (!pos) refuse(c.line, 'pos 只能是 左/中/右（也可写 left/center/right），实际为 ' + q(s.slice(v, e)));
+        if (!pos) showRefused(c, 'pos 只能是 左/中/右（也可写 left/center/right），实际为 ' + q(s.slice(v, e)));
         rec.pos = pos;
         break;
       }
       case 'scale': {
         const n = numberAt(s, v, e);
-        if (n === null) refuse(c.line, 'scale 应为数字（范围 0.5~2.0），实际为 ' + q(s.slice(v, e)));
-        if (n < 0.5 || n > 2) refuse(c.line, 'scale 范围 0.5~2.0，实际为 ' + s.slice(v, e));
+        if (n === null) showRefused(c, 'scale 应为数字（范围 0.5~2.0），实际为 ' + q(s.slice(v, e)));
+        if (n < 0.5 || n > 2) showRefused(c, 'scale 范围 0.5~2.0，实际为 ' + s.slice(v, e));
         rec.scale = n;
         break;
       }
       case 'z': {
         const n = integerAt(s, v, e);
-        if (n === null) refuse(c.line, 'z 应为整数（如 z=1 / z=-1），实际为 ' + q(s.slice(v, e)));
+        if (n === null) showRefused(c, 'z 应为整数（如 z=1 / z=-1），实际为 ' + q(s.slice(v, e)));
         rec.z = n;
         break;
       }
-      case 'x':
+      case 'x': {
+        const n = integerAt(s, v, e);
+        if (n === null || n < -3000 || n > 3000) showRefused(c, 'x 应为 -3000~3000 的整数像素偏移，实际为 ' + q(s.slice(v, e)));
+        rec.x = n;
+        break;
+      }
       case 'y': {
         const n = integerAt(s, v, e);
-        if (n === null || n < -3000 || n > 3000) refuse(c.line, key + ' 应为 -3000~3000 的整数像素偏移，实际为 ' + q(s.slice(v, e)));
-        if (key === 'x') rec.x = n;
-        else rec.y = n;
+        if (n === null || n < -3000 || n > 3000) showRefused(c, 'y 应为 -3000~3000 的整数像素偏移，实际为 ' + q(s.slice(v, e)));
+        rec.y = n;
         break;
       }
       default:
-        refuse(c.line, '@show 不支持参数 ' + q(key + '=') + '：可用 ' + SHOW_TIP);
+        showRefused(c, '@show 不支持参数 ' + q(s.slice(from, eq) + '=') + '：可用 ' + SHOW_TIP);
     }
   }
   if (layers) rec.layers = layers;

@@ -21,14 +21,33 @@ export interface ScriptLines {
 export const INCLUDE_REFUSED = '@include 只能出现在电脑端（手机端作品是单文件，没有别的文件可引入）';
 const INCLUDE = '@include';
 
+/**
+ * The arrays of the last parse, handed back by `releaseLines`: taking them again spares a
+ * long text four large arrays zeroed and collected per parse. A parse begun inside another
+ * finds none and makes its own.
+ */
+let spare: ScriptLines | null = null;
+/** Larger arrays are not kept between parses: a pasted megabyte must not hold on to them. */
+const MAX_SPARE = 1 << 18;
+
 export function collectLines(src: string): ScriptLines {
   // Sized from a guess and doubled when full: a counting pass over the text would cost a
   // good part of the whole collection.
   let cap = (src.length >> 4) + 16;
-  let n = new Int32Array(cap);
-  let indent = new Int32Array(cap);
-  let start = new Int32Array(cap);
-  let end = new Int32Array(cap);
+  let n: Int32Array;
+  let indent: Int32Array;
+  let start: Int32Array;
+  let end: Int32Array;
+  if (spare !== null && spare.n.length >= cap) {
+    ({ n, indent, start, end } = spare);
+    cap = n.length;
+    spare = null;
+  } else {
+    n = new Int32Array(cap);
+    indent = new Int32Array(cap);
+    start = new Int32Array(cap);
+    end = new Int32Array(cap);
+  }
   const cur = hashCursor(src);
   let count = 0;
   let num = 0;
@@ -70,7 +89,12 @@ export function collectLines(src: string): ScriptLines {
   return { src, count, n, indent, start, end };
 }
 
-function grown(a: Int32Array, cap: number): Int32Array<ArrayBuffer> {
+/** Gives the arrays of `lines` back for the next parse; `lines` must not be read again. */
+export function releaseLines(lines: ScriptLines): void {
+  if (lines.n.length <= MAX_SPARE && (spare === null || spare.n.length < lines.n.length)) spare = { ...lines, src: '', count: 0 };
+}
+
+function grown(a: Int32Array, cap: number): Int32Array {
   const b = new Int32Array(cap);
   b.set(a);
   return b;

@@ -2,7 +2,7 @@
 import type { Instruction } from '../instruction';
 import { BASE_DIRECTIVES, type DirectiveHandler, type DirectiveTable } from './directives';
 import { ScriptError } from './errors';
-import { collectLines } from './lines';
+import { collectLines, releaseLines, type ScriptLines } from './lines';
 import { ScriptParser } from './parser';
 import { checkTargets } from './targets';
 
@@ -55,9 +55,11 @@ function labelsFor(own: ReadonlyMap<string, number>, options: ParseOptions | und
 
 /** Parses a whole script. Never throws: every failure comes back as `error`. */
 export function parseText(text?: string | null, options?: ParseOptions): ParseResult {
+  let lines: ScriptLines | null = null;
   try {
     const source = text === undefined || text === null ? '' : String(text);
-    const parser = new ScriptParser(collectLines(source), tableFor(options), options?.unknownDirective, options?.knownCharacters);
+    lines = collectLines(source);
+    const parser = new ScriptParser(lines, tableFor(options), options?.unknownDirective, options?.knownCharacters);
     const instructions = parser.parseAll();
     // The records that name targets were listed while parsing: no second walk over the whole list.
     checkTargets(parser.targets, labelsFor(parser.labels, options));
@@ -65,6 +67,8 @@ export function parseText(text?: string | null, options?: ParseOptions): ParseRe
   } catch (e) {
     const error = e instanceof ScriptError ? { line: e.line, message: e.message } : { line: 0, message: failureText(e) };
     return { ok: false, instructions: [], error };
+  } finally {
+    if (lines !== null) releaseLines(lines);
   }
 }
 
