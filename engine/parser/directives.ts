@@ -477,22 +477,63 @@ function set(c: DirectiveCall): SetIns {
   refuse(c.line, '变量语句格式应为：@set 变量 += 数值（也支持 -= 和 =），或 @set 变量 = 表达式，或 @set 变量 = ' + q('字符串'));
 }
 
+const sfx = (c: DirectiveCall): Instruction => ({ op: 'sfx', sound: oneWord(c, '音效名', true), line: c.line });
+const hide = (c: DirectiveCall): Instruction => ({ op: 'hide', char: oneWord(c, '角色ID', true), line: c.line });
+
+function end(c: DirectiveCall): Instruction {
+  if (c.from !== c.to) refuse(c.line, '@end 不需要参数');
+  return { op: 'end', line: c.line };
+}
+
 /** The words the page's parser knows; a dialect adds its own on top (see `ParseOptions`). */
 export const BASE_DIRECTIVES: DirectiveTable = new Map<string, DirectiveHandler>([
   ['character', character],
   ['bg', bg],
   ['music', music],
-  ['sfx', (c) => ({ op: 'sfx', sound: oneWord(c, '音效名', true), line: c.line })],
+  ['sfx', sfx],
   ['video', video],
   ['show', show],
-  ['hide', (c) => ({ op: 'hide', char: oneWord(c, '角色ID', true), line: c.line })],
+  ['hide', hide],
   ['wait', wait],
   ['chapter', chapter],
   ['label', label],
   ['jump', jump],
-  ['end', (c) => {
-    if (c.from !== c.to) refuse(c.line, '@end 不需要参数');
-    return { op: 'end', line: c.line };
-  }],
+  ['end', end],
   ['set', set],
 ]);
+
+/** `pageKind` of a handler that is none of the page's own. */
+export const OTHER_HANDLER = 0;
+/** `pageKind` of the page's "@jump", whose records name a target. */
+export const JUMP_HANDLER = 11;
+const PAGE_KINDS = new Map<DirectiveHandler, number>([
+  [character, 1], [bg, 2], [music, 3], [sfx, 4], [video, 5], [show, 6], [hide, 7], [wait, 8], [chapter, 9], [label, 10],
+  [jump, JUMP_HANDLER], [end, 12], [set, 13],
+]);
+
+/** The number `runPageHandler` knows `handler` by, or `OTHER_HANDLER`. */
+export function pageKind(handler: DirectiveHandler): number {
+  return PAGE_KINDS.get(handler) ?? OTHER_HANDLER;
+}
+
+/**
+ * Runs the page's handler of kind `kind` (never `OTHER_HANDLER`). Each is called from its own
+ * place here, so each call has one target the optimizer can see, unlike a call through the table.
+ */
+export function runPageHandler(kind: number, c: DirectiveCall, scope: ParserScope): Instruction {
+  switch (kind) {
+    case 1: return character(c, scope);
+    case 2: return bg(c);
+    case 3: return music(c);
+    case 4: return sfx(c);
+    case 5: return video(c);
+    case 6: return show(c);
+    case 7: return hide(c);
+    case 8: return wait(c);
+    case 9: return chapter(c);
+    case 10: return label(c, scope);
+    case JUMP_HANDLER: return jump(c);
+    case 12: return end(c);
+    default: return set(c);
+  }
+}

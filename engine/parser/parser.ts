@@ -4,7 +4,18 @@ import type { ChoiceIns, ChoiceOption, IfIns, Instruction, SayIns } from '../ins
 import { isBlankCode, isName, q } from './chars';
 import { closingBracket, textAfterBracketStart } from './brackets';
 import { conditionAt } from './condition';
-import { unknownDirectiveMessage, type DirectiveCall, type DirectiveHandler, type DirectiveTable, type ParserScope } from './directives';
+import {
+  BASE_DIRECTIVES,
+  OTHER_HANDLER,
+  JUMP_HANDLER,
+  pageKind,
+  runPageHandler,
+  unknownDirectiveMessage,
+  type DirectiveCall,
+  type DirectiveHandler,
+  type DirectiveTable,
+  type ParserScope,
+} from './directives';
 import { refuse } from './errors';
 import { lineText, type ScriptLines } from './lines';
 
@@ -33,6 +44,8 @@ export class ScriptParser implements ParserScope {
   /** The table's handler of each word met, by the word's slot: one Map lookup per word, not per line. */
   private readonly handlerWords: (string | undefined)[] = new Array(SLOTS);
   private readonly handlerSlots: (DirectiveHandler | undefined)[] = new Array(SLOTS);
+  /** `pageKind` of each slot's handler. */
+  private readonly kindSlots = new Int8Array(SLOTS);
   /** Bracket names as met, likewise: the records of one speaker share one string. */
   private readonly nameSlots: (string | undefined)[] = new Array(SLOTS);
   private readonly call = new Call();
@@ -81,9 +94,10 @@ export class ScriptParser implements ParserScope {
 
   /** Statements while lines have indentation `base`; `depth` counts the enclosing `if` records. */
   private block(base: number, depth: number): Instruction[] {
-    // Statements gather on a stack shared by all blocks and parses, and each block is copied
-    // out once at its exact length: a list of 50,000 records grown by push is reallocated
-    // again and again.
+    // The text's own statements gather on a stack shared by all parses and are copied out
+    // once at their exact length: a list of 50,000 records grown by push is reallocated again
+    // and again.
+    if (depth > 0) return this.branch(base, depth);
     const from = stackTop;
     while (this.pos < this.count) {
       const i = this.pos;
@@ -97,6 +111,20 @@ export class ScriptParser implements ParserScope {
     }
     const out = STACK.slice(from, stackTop) as Instruction[];
     stackTop = from;
+    return out;
+  }
+
+  /** `block` inside an `if`: its few statements are pushed, which costs less than a copy out of the stack. */
+  private branch(base: number, depth: number): Instruction[] {
+    const out: Instruction[] = [];
+    while (this.pos < this.count) {
+      const i = this.pos;
+      const ind = this.indent[i]!;
+      if (ind < base) break;
+      if (ind > base) refuse(this.num[i]!, UNEXPECTED_INDENT);
+      this.pos++;
+      out.push(this.statement(i, depth));
+    }
     return out;
   }
 
@@ -153,8 +181,16 @@ export class ScriptParser implements ParserScope {
     }
     const handler = this.handlerOf(word, slot);
     if (!handler) refuse(line, this.unknownMessage(word));
-    const rec = handler(this.call.at(word, src, t, b, line), this);
-    if (rec.op === 'jump' || rec.op === 'choice' || rec.op === 'if') this.targets.push(rec);
+    const call = this.call.at(word, src, t, b, line);
+    const kind = this.kindSlots[slot]!;
+    if (kind === OTHER_HANDLER) {
+      const rec = handler(call, this);
+      if (rec.op === 'jump' || rec.op === 'choice' || rec.op === 'if') this.targets.push(rec);
+      return rec;
+    }
+    // Of the page's own handlers only "@jump" writes a record that names a target.
+    const rec = runPageHandler(kind, call, this);
+    if (kind === JUMP_HANDLER) this.targets.push(rec);
     return rec;
   }
 
@@ -231,6 +267,7 @@ export class ScriptParser implements ParserScope {
     const handler = this.directives.get(word);
     this.handlerWords[slot] = word;
     this.handlerSlots[slot] = handler;
+    this.kindSlots[slot] = handler ? pageKind(handler) : OTHER_HANDLER;
     return handler;
   }
 
@@ -384,6 +421,11 @@ function slotOf(s: string, from: number, to: number): number {
 // Directive words as met, shared by every parse: the common words are then never cut again.
 const WORD_SLOTS: (string | undefined)[] = new Array(SLOTS);
 const MAX_WORD = 16;
+// Seeded with the words as written in this code: a word met then is the very string the
+// statement switch and the tables compare with, so each comparison is one of identity.
+for (const w of [...BASE_DIRECTIVES.keys(), 'if', 'choice:', 'choice', 'else', 'else:', 'elif', 'elif:']) {
+  WORD_SLOTS[slotOf(w, 0, w.length)] = w;
+}
 
 /** The directive word src[from, to). */
 function directiveWord(s: string, from: number, to: number, slot = slotOf(s, from, to)): string {
