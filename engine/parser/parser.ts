@@ -1,6 +1,6 @@
 // The statement layer: blocks by indentation, "@if" chains, dialogue and choices.
 // Single-line directives go through the directive table.
-import type { ChoiceIns, ChoiceOption, IfIns, Instruction, SayIns } from '../instruction';
+import type { ChoiceIns, ChoiceOption, Condition, IfIns, Instruction, SayIns } from '../instruction';
 import { isBlankCode, isName, q } from './chars';
 import { closingBracket, textAfterBracketStart } from './brackets';
 import { conditionAt } from './condition';
@@ -94,11 +94,15 @@ export class ScriptParser implements ParserScope {
 
   /** Statements while lines have indentation `base`; `depth` counts the enclosing `if` records. */
   private block(base: number, depth: number): Instruction[] {
-    // The text's own statements gather on a stack shared by all parses and are copied out
-    // once at their exact length: a list of 50,000 records grown by push is reallocated again
-    // and again.
-    if (depth > 0) return this.branch(base, depth);
+    if (!this.inBlock(base)) return [];
+    const first = this.statement(this.pos++, depth);
+    // A branch of one statement is the common case: its list is written at its length.
+    if (!this.inBlock(base)) return [first];
+    // Longer blocks gather on a stack shared by all blocks and parses and are copied out once
+    // at their exact length: a list of 50,000 records grown by push is reallocated again and again.
     const from = stackTop;
+    STACK[stackTop++] = first;
+    if (stackTop > stackHigh) stackHigh = stackTop;
     while (this.pos < this.count) {
       const i = this.pos;
       const ind = this.indent[i]!;
@@ -114,18 +118,12 @@ export class ScriptParser implements ParserScope {
     return out;
   }
 
-  /** `block` inside an `if`: its few statements are pushed, which costs less than a copy out of the stack. */
-  private branch(base: number, depth: number): Instruction[] {
-    const out: Instruction[] = [];
-    while (this.pos < this.count) {
-      const i = this.pos;
-      const ind = this.indent[i]!;
-      if (ind < base) break;
-      if (ind > base) refuse(this.num[i]!, UNEXPECTED_INDENT);
-      this.pos++;
-      out.push(this.statement(i, depth));
-    }
-    return out;
+  /** True when the next line is one of the block of indentation `base`; a deeper one is refused. */
+  private inBlock(base: number): boolean {
+    if (this.pos >= this.count) return false;
+    const ind = this.indent[this.pos]!;
+    if (ind > base) refuse(this.num[this.pos]!, UNEXPECTED_INDENT);
+    return ind === base;
   }
 
   /** The indented body under line `parent`, which has just been consumed. */
@@ -203,12 +201,16 @@ export class ScriptParser implements ParserScope {
     const b = this.end[i]!;
     if (depth >= MAX_NESTING) refuse(line, NESTING_TOO_DEEP);
     if (t === b || src.charCodeAt(b - 1) !== 0x3a /* : */) refuse(line, '@if 的条件后面要以 ' + q(':') + ' 结尾，并接一段缩进语句块');
-    const head: IfIns = { op: 'if', cond: conditionAt(src, t, b - 1), body: [], line };
-    head.body = this.body(i, '@if', depth + 1);
-    // The chain is walked in a loop: each "@elif" nests one record deeper, but never the call stack.
+    const cond = conditionAt(src, t, b - 1);
+    const body = this.body(i, '@if', depth + 1);
+    // The chain is walked in a loop: each "@elif" nests one record deeper, but never the call
+    // stack. Its records are written once the chain is read, from the last one back, each in
+    // one literal: an "else_body" added afterwards would move a record's fields out of it.
     const base = this.indent[i]!;
-    let cur = head;
     let level = depth;
+    // Each "@elif" leaves its condition, body and line on the shared stack.
+    const from = stackTop;
+    let elseBody: Instruction[] | undefined;
     while (this.pos < this.count && this.indent[this.pos] === base && this.nextStartsWith(0x40)) {
       const j = this.pos;
       const a = this.start[j]!;
@@ -221,7 +223,7 @@ export class ScriptParser implements ParserScope {
       if (word === 'else' || word === 'else:') {
         if (end < e && !(e - end === 1 && src.charCodeAt(end) === 0x3a)) refuse(this.num[j]!, '@else 不需要条件（写法是单独一行 @else:）');
         this.pos++;
-        cur.else_body = this.body(j, '@else', level + 1);
+        elseBody = this.body(j, '@else', level + 1);
         break;
       }
       if (word !== 'elif' && word !== 'elif:') break;
@@ -229,12 +231,22 @@ export class ScriptParser implements ParserScope {
       level++;
       if (level >= MAX_NESTING) refuse(this.num[j]!, NESTING_TOO_DEEP);
       this.pos++;
-      const rec: IfIns = { op: 'if', cond: conditionAt(src, end, e - 1), body: [], line: this.num[j]! };
-      rec.body = this.body(j, '@elif', level + 1);
-      cur.else_body = [rec];
-      cur = rec;
+      const elifCond = conditionAt(src, end, e - 1);
+      const elifBody = this.body(j, '@elif', level + 1);
+      STACK[stackTop++] = elifCond;
+      STACK[stackTop++] = elifBody;
+      STACK[stackTop++] = this.num[j]!;
+      if (stackTop > stackHigh) stackHigh = stackTop;
     }
-    return head;
+    for (let k = stackTop - 3; k >= from; k -= 3) {
+      const c = STACK[k] as Condition;
+      const bd = STACK[k + 1] as Instruction[];
+      const n = STACK[k + 2] as number;
+      const rec: IfIns = elseBody === undefined ? { op: 'if', cond: c, body: bd, line: n } : { op: 'if', cond: c, body: bd, line: n, else_body: elseBody };
+      elseBody = [rec];
+    }
+    stackTop = from;
+    return elseBody === undefined ? { op: 'if', cond, body, line } : { op: 'if', cond, body, line, else_body: elseBody };
   }
 
   // ---- dialogue ----
@@ -398,7 +410,8 @@ function fullScreen(line: number, src: string, k: number, b: number): SayIns {
   return { op: 'say', char: null, text: inside, layout: 'nvl', line };
 }
 
-const STACK: (Instruction | undefined)[] = [];
+/** Statements of open blocks, and the condition, body and line of each "@elif" of open chains. */
+const STACK: unknown[] = [];
 let stackTop = 0;
 /** How far the stack was filled during the current parse. */
 let stackHigh = 0;
