@@ -324,6 +324,27 @@ describe('parseText', () => {
     expect(outcome(L('@if a:', '  @ 一', '@ 二'))).toEqual([{ op: 'if', cond: { expr: 'a' }, body: [say('一', 2)], line: 1 }, say('二', 3)]);
   });
 
+  it('reads a text parsed from inside a directive apart from the text around it', () => {
+    // The inner parse runs while the outer one holds its lines and open blocks.
+    const inner = L('@if x:', '  @ 里一', '@elif x == 2:', '  @ 里二', '  @ 里三', '@else:', '  @ 里四');
+    let seen: Instruction[] = [];
+    const sub = new Map([['sub', (c: { line: number }) => {
+      seen = parseText(inner).instructions;
+      return { op: 'end' as const, line: c.line };
+    }]]);
+    const outer = L('@ 外一', '@if a:', '  @ 外二', '  @sub', '  @ 外三', '@elif a == 1:', '  @sub', '@ 外四');
+    const want = [
+      say('外一', 1),
+      { op: 'if', cond: { expr: 'a' }, body: [say('外二', 3), { op: 'end', line: 4 }, say('外三', 5)], line: 2,
+        else_body: [{ op: 'if', cond: { var: 'a', op: '==', value: 1 }, body: [{ op: 'end', line: 7 }], line: 6 }] },
+      say('外四', 8),
+    ];
+    expect(parseText(outer, { directives: sub }).instructions).toEqual(want);
+    expect(seen).toEqual(parseText(inner).instructions);
+    expect(seen[0]).toMatchObject({ body: [say('里一', 2)], else_body: [{ body: [say('里二', 4), say('里三', 5)], else_body: [say('里四', 7)] }] });
+    expect(parseText(outer, { directives: sub }).instructions).toEqual(want);
+  });
+
   it('writes records that survive JSON unchanged', () => {
     const r = parseText(L('@character 甲 #aabbcc', '@show 甲 笑 __proto__:帽子 x=-0', '@if a:', '  @ 甲 好'));
     expect(r.ok).toBe(true);
