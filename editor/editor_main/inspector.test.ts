@@ -46,7 +46,7 @@ describe('inspector following the caret', () => {
     expect((body.querySelector('.insp-row:last-of-type input') as HTMLInputElement).value).toBe('1');
   });
 
-  it('keeps the form for the same line and text, redraws it when the line text changes, and draws at once when asked afresh', async () => {
+  it('keeps the form for the same line and text, redraws it when the line changes kind, and draws at once when asked afresh', async () => {
     const { wb, src, body, renders } = page('@bg room\n@ 小明 你好');
     caret(src, 12);
     wb.ops.updateInspectorFromCursor(false);
@@ -56,12 +56,13 @@ describe('inspector following the caret', () => {
     wb.ops.updateInspectorFromCursor(false);
     await painted();
     expect(body.firstChild).toBe(form);
-    src.value = '@bg room\n@ 小明 你好呀';
+    src.value = '@bg room\n@bg 你好呀';
     caret(src, 15);
     wb.ops.updateInspectorFromCursor(false);
     await painted();
     expect(renders()).toBe(2);
-    expect((body.querySelectorAll('input')[1] as HTMLInputElement).value).toBe('你好呀');
+    expect(body.querySelector('.insp-tag')!.textContent).toBe('@bg');
+    expect((body.querySelector('input') as HTMLInputElement).value).toBe('你好呀');
     src.value = '@set b = 2';
     caret(src, 0);
     wb.ops.updateInspectorFromCursor(true);
@@ -69,5 +70,57 @@ describe('inspector following the caret', () => {
     expect((body.querySelectorAll('input')[0] as HTMLInputElement).value).toBe('b');
     await painted();
     expect(renders()).toBe(3);
+  });
+
+  it('puts the typed text into the inputs it has while the line keeps its kind', async () => {
+    const cases: { text: string; at: number; next: string; values: string[] }[] = [
+      { text: '@ 小明 你好', at: 4, next: '@ 小明 你好呀', values: ['小明', '你好呀'] },
+      { text: '@set a = 1', at: 10, next: '@set a = 12', values: ['a', '=', '12'] },
+      // The transition belongs to the line below and follows it too.
+      { text: '@bg room\n@transition wipe 左 0.5', at: 8, next: '@bg room2\n@transition wipe 左 0.5', values: ['room2', 'wipe 左 0.5'] },
+    ];
+    for (const c of cases) {
+      const { wb, src, body, renders } = page(c.text);
+      caret(src, c.at);
+      wb.ops.updateInspectorFromCursor(false);
+      await painted();
+      const inputs = Array.from(body.querySelectorAll('input, select'));
+      src.value = c.next;
+      caret(src, c.at + 1);
+      wb.ops.updateInspectorFromCursor(false);
+      await painted();
+      expect(renders(), c.text).toBe(1);
+      const now = Array.from(body.querySelectorAll<HTMLInputElement | HTMLSelectElement>('input, select'));
+      expect(now, c.text).toEqual(inputs);
+      expect(now.map((e) => e.value), c.text).toEqual(c.values);
+      document.body.replaceChildren();
+    }
+  });
+
+  it('writes back with the indent the line has now, not the one the form was drawn for', async () => {
+    const { wb, src, body } = page('@ 小明 你好');
+    caret(src, 3);
+    wb.ops.updateInspectorFromCursor(false);
+    await painted();
+    src.value = '    @ 小明 你好';
+    caret(src, 7);
+    wb.ops.updateInspectorFromCursor(false);
+    await painted();
+    const who = body.querySelector('input') as HTMLInputElement;
+    who.value = '小红';
+    who.dispatchEvent(new Event('change'));
+    expect(src.value).toBe('    @ 小红 你好');
+  });
+
+  it('redraws the form when a select has no option for the new value', async () => {
+    const { wb, src, body, renders } = page('@show 小明 笑 pos=左');
+    caret(src, 3);
+    wb.ops.updateInspectorFromCursor(false);
+    await painted();
+    src.value = '@show 小明 笑 pos=上';
+    wb.ops.updateInspectorFromCursor(false);
+    await painted();
+    expect(renders()).toBe(2);
+    expect((body.querySelector('select') as HTMLSelectElement).value).toBe('上');
   });
 });

@@ -128,25 +128,60 @@ export function wireInspector(wb: Workbench): void {
     body!.append(r);
   }
 
+  // The form on show: its line and kind, its controls, and the indent its write-backs keep.
+  interface Form {
+    idx: number;
+    kind: string;
+    tag: string;
+    indent: string;
+    fields: Record<string, HTMLInputElement | HTMLSelectElement>;
+  }
+  let form: Form | null = null;
+
+  const offers = (el: HTMLInputElement | HTMLSelectElement, v: string): boolean =>
+    !(el instanceof HTMLSelectElement) || Array.from(el.options).some((o) => o.value === v);
+
+  /**
+   * Puts the line's values into the form on show when it is of the same line and kind:
+   * typing in a long script then costs no new form (and no new layout of the pane).
+   */
+  function refill(f: Form, idx: number, line: string, c: ReturnType<typeof classify>): boolean {
+    if (f.idx !== idx || f.kind !== c.kind || f.tag !== c.tag || c.kind === 'choice') return false;
+    const want: [HTMLInputElement | HTMLSelectElement, string][] = [];
+    for (const [k, el] of Object.entries(f.fields)) {
+      const v = k === 'tr' ? transitionValue(lineTextAt(src!.value, idx + 1)) : c.values[k];
+      if (v === undefined || !offers(el, v)) return false;
+      want.push([el, v]);
+    }
+    for (const t of timers) clearTimeout(t);
+    timers.clear();
+    f.indent = indentOf(line);
+    // Only changed values: setting one moves that input's caret and raises a selection event.
+    for (const [el, v] of want) if (el.value !== v) el.value = v;
+    return true;
+  }
+
   function render(idx: number, line: string): void {
+    const t = line.trim();
+    const c = classify(t);
+    if (form && refill(form, idx, line, c)) return;
     for (const t of timers) clearTimeout(t);
     timers.clear();
     if (head) head.textContent = '第 ' + (idx + 1) + ' 行';
     body!.replaceChildren();
-    const t = line.trim();
-    const c = classify(t);
+    const fields: Record<string, HTMLInputElement | HTMLSelectElement> = {};
+    const f: Form = { idx, kind: c.kind, tag: c.tag, indent: indentOf(line), fields };
+    form = f;
     if (c.kind === 'empty') {
       body!.append(mk('div', 'insp-hint', '空行。点击有指令的行来编辑参数。'));
       return;
     }
     body!.append(mk('div', 'insp-tag', c.tag));
-    const indent = indentOf(line);
-    const fields: Record<string, HTMLInputElement | HTMLSelectElement> = {};
     const rewriteLine = (quiet: boolean): void =>
       apply(quiet, (lines) => {
         const vals: Record<string, string> = {};
-        for (const [k, el] of Object.entries(fields)) vals[k] = el.value;
-        lines[inspIdx] = indent + rewrite(lines[inspIdx]!.trim(), vals);
+        for (const [k, el] of Object.entries(fields)) if (k !== 'tr') vals[k] = el.value;
+        lines[inspIdx] = f.indent + rewrite(lines[inspIdx]!.trim(), vals);
       });
     const live = (k: string, el: HTMLInputElement | HTMLSelectElement): void => {
       fields[k] = el;
@@ -164,21 +199,23 @@ export function wireInspector(wb: Workbench): void {
         row('图片名', fields.name!);
         const lines = src!.value.split('\n');
         const tr = choice(TRANSITIONS, transitionValue(lines[idx + 1]));
+        // Not a field of the line itself: refilled from the line below, never rewritten into it.
+        fields.tr = tr;
         row('过渡', tr);
         tr.addEventListener('change', () =>
           apply(false, (ls) => {
             const has = isTransitionLine(ls[inspIdx + 1]);
             if (tr.value === '') {
               if (has) ls.splice(inspIdx + 1, 1);
-            } else if (has) ls[inspIdx + 1] = indent + '@transition ' + tr.value;
-            else ls.splice(inspIdx + 1, 0, indent + '@transition ' + tr.value);
+            } else if (has) ls[inspIdx + 1] = f.indent + '@transition ' + tr.value;
+            else ls.splice(inspIdx + 1, 0, f.indent + '@transition ' + tr.value);
           }),
         );
         // A renamed background keeps the transition line that follows it as it is.
         break;
       }
       case 'choice':
-        renderChoice(idx, indent);
+        renderChoice(idx, f.indent);
         break;
       case 'show':
         live('char', textField(v.char!, '角色ID', () => charIdList(lists('images'))));
@@ -309,6 +346,8 @@ export function wireInspector(wb: Workbench): void {
     }
     queued = false;
     inspStamp = '';
+    // Another text (a file opened, a script set): a new form, with the lists of that project.
+    form = null;
     follow();
   };
 }
