@@ -12,6 +12,8 @@ import { LINE_PX } from './caret';
 
 /** Above this many rows the column lays out only the rows near the view. */
 export const VIRTUAL_ROWS = 500;
+/** The room below the shown rows grows in steps of this many px. */
+const BELOW_STEP_PX = 4096;
 
 export interface HeightWork {
   /** A frame has been requested and not yet run. */
@@ -210,8 +212,10 @@ export function createGutter(wb: Workbench, frame?: RequestFrame): Gutter {
     let to = from;
     while (to < n && topOf(to) <= hi) to++;
     // Below the last shown row: at least the rest of the text, so the column can scroll as
-    // far as the source area.
-    return { from, to: Math.max(to, from + 1), above: topOf(from), below: src.scrollHeight };
+    // far as the source area. Rounded up, so that a new line does not change it and the
+    // frame after a key lays out nothing of the column.
+    const below = Math.ceil((src.scrollHeight + 1) / BELOW_STEP_PX) * BELOW_STEP_PX;
+    return { from, to: Math.max(to, from + 1), above: topOf(from), below };
   };
   const writePlacement = (p: Placement | null) => {
     const rows = st.rows;

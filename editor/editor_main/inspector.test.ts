@@ -97,6 +97,23 @@ describe('inspector following the caret', () => {
     }
   });
 
+  it('keeps the form when the caret moves to another line of the same kind, and writes into that line', async () => {
+    const { wb, src, body, renders } = page('@ 小明 你好\n@ 小红 再见');
+    caret(src, 3);
+    wb.ops.updateInspectorFromCursor(false);
+    await painted();
+    caret(src, src.value.length);
+    wb.ops.updateInspectorFromCursor(false);
+    await painted();
+    expect(renders()).toBe(1);
+    expect(document.getElementById('inspectorLine')!.textContent).toBe('第 2 行');
+    const text = body.querySelectorAll('input')[1] as HTMLInputElement;
+    expect(text.value).toBe('再见');
+    text.value = '明天见';
+    text.dispatchEvent(new Event('change'));
+    expect(src.value).toBe('@ 小明 你好\n@ 小红 明天见');
+  });
+
   it('writes back with the indent the line has now, not the one the form was drawn for', async () => {
     const { wb, src, body } = page('@ 小明 你好');
     caret(src, 3);

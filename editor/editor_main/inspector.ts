@@ -142,11 +142,11 @@ export function wireInspector(wb: Workbench): void {
     !(el instanceof HTMLSelectElement) || Array.from(el.options).some((o) => o.value === v);
 
   /**
-   * Puts the line's values into the form on show when it is of the same line and kind:
-   * typing in a long script then costs no new form (and no new layout of the pane).
+   * Puts the line's values into the form on show when the line is of the same kind: typing
+   * or walking through a long script then costs no new form (and no new layout of the pane).
    */
   function refill(f: Form, idx: number, line: string, c: ReturnType<typeof classify>): boolean {
-    if (f.idx !== idx || f.kind !== c.kind || f.tag !== c.tag || c.kind === 'choice') return false;
+    if (f.kind !== c.kind || f.tag !== c.tag || c.kind === 'choice') return false;
     const want: [HTMLInputElement | HTMLSelectElement, string][] = [];
     for (const [k, el] of Object.entries(f.fields)) {
       const v = k === 'tr' ? transitionValue(lineTextAt(src!.value, idx + 1)) : c.values[k];
@@ -156,6 +156,8 @@ export function wireInspector(wb: Workbench): void {
     for (const t of timers) clearTimeout(t);
     timers.clear();
     f.indent = indentOf(line);
+    if (f.idx !== idx && head) head.textContent = '第 ' + (idx + 1) + ' 行';
+    f.idx = idx;
     // Only changed values: setting one moves that input's caret and raises a selection event.
     for (const [el, v] of want) if (el.value !== v) el.value = v;
     return true;

@@ -59,6 +59,7 @@ export function installBand(doc: Document, batch: FrameBatch): Band | null {
   };
 
   const seen = { top: 0, h: 0, scroll: 0 };
+  const shown = { y: NaN, h: NaN };
   const paintJob: FrameJob = {
     read() {
       const m = lineMetrics(caretIndex(), gutter.childElementCount);
@@ -67,8 +68,12 @@ export function installBand(doc: Document, batch: FrameBatch): Band | null {
       seen.scroll = source ? source.scrollTop : 0;
     },
     write() {
-      el.style.transform = `translateY(${seen.top - seen.scroll}px)`;
-      el.style.height = seen.h + 'px';
+      // Only what moved: a write of the same values still costs the frame a style pass.
+      const y = seen.top - seen.scroll;
+      if (y !== shown.y) el.style.transform = `translateY(${y}px)`;
+      if (seen.h !== shown.h) el.style.height = seen.h + 'px';
+      shown.y = y;
+      shown.h = seen.h;
     },
   };
 
