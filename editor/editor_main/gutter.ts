@@ -238,10 +238,16 @@ export function createGutter(wb: Workbench, frame?: RequestFrame): Gutter {
     const first = rows[p.from] ?? null;
     const last = rows[Math.min(rows.length, p.to) - 1] ?? null;
     for (const e of edges) if (e && e !== first && e !== last) e.style.margin = '';
-    if (first) first.style.marginTop = p.above + 'px';
-    if (last) last.style.marginBottom = p.below + 'px';
-    if (first && last !== first) first.style.marginBottom = '';
-    if (last && last !== first) last.style.marginTop = '';
+    // Written only when they differ: the frame after a key then has nothing to lay out here.
+    const put = (el: HTMLElement | null, side: 'marginTop' | 'marginBottom', v: string) => {
+      if (el && el.style[side] !== v) el.style[side] = v;
+    };
+    put(first, 'marginTop', p.above + 'px');
+    put(last, 'marginBottom', p.below + 'px');
+    if (last !== first) {
+      put(first, 'marginBottom', '');
+      put(last, 'marginTop', '');
+    }
     edges = [first, last];
   };
   const follow = () => {

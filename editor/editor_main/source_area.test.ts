@@ -192,6 +192,34 @@ describe('row heights', () => {
     expect(jobs).toHaveLength(1);
   });
 
+  it('in a long script a new line at the caret leaves the shown rows and their margins as they are', () => {
+    const { g, src, rows, frame } = setup();
+    const lines = Array.from({ length: 600 }, (_, i) => 'line ' + i);
+    let height = 600 * 22.4 + 20;
+    Object.defineProperty(src, 'scrollHeight', { configurable: true, get: () => height });
+    setText(src, lines.join('\n'), 10);
+    g.update();
+    frame();
+    const shown = rows().filter((r) => !r.hidden);
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.length).toBeLessThan(600);
+    const last = shown[shown.length - 1]!;
+    expect(parseFloat(last.style.marginBottom)).toBeGreaterThanOrEqual(height);
+    const styled: Node[] = [];
+    const watch = new MutationObserver((rs) => rs.forEach((r) => styled.push(r.target)));
+    watch.observe(document.getElementById('lineNumbers')!, { attributes: true, subtree: true, attributeFilter: ['style', 'hidden'] });
+    // Enter near the top: one more line, the text a line taller.
+    lines.splice(1, 0, '');
+    height += 22.4;
+    setText(src, lines.join('\n'), 11);
+    g.update();
+    g.onHlLines({ from: 1, count: 1 });
+    frame();
+    watch.takeRecords().forEach((r) => styled.push(r.target));
+    expect(styled.map((n) => (n as HTMLElement).outerHTML)).toEqual([]);
+    expect(rows()).toHaveLength(601);
+  });
+
   it('re-measures only the reported range, and ranges within one frame share one pass', () => {
     const { g, src, rows, frame, frames } = setup();
     setText(src, Array(10).fill('x').join('\n'));
