@@ -111,6 +111,20 @@ export function integerAt(s: string, from: number, to: number): number | null {
   return to > from && numberEnd(s, from, to, false) === to ? finite(valueOf(s, from, to)) : null;
 }
 
+/**
+ * End of the number word that starts at `from` and runs to a blank or to `to`, or -1 when
+ * none does: a setting's value is then read in one pass, without finding its word's end first.
+ */
+export function numberWordEnd(s: string, from: number, to: number, fraction: boolean): number {
+  const e = numberEnd(s, from, to, fraction);
+  return e >= 0 && (e === to || isBlankCode(s.charCodeAt(e))) ? e : -1;
+}
+
+/** The value of the number word s[from, to), already checked; null when too large to hold. */
+export function numberValueAt(s: string, from: number, to: number): number | null {
+  return finite(valueOf(s, from, to));
+}
+
 const POW10 = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
 
 /**

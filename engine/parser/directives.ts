@@ -10,7 +10,7 @@ import type {
   ShowIns,
   VideoIns,
 } from '../instruction';
-import { integerAt, isBlankCode, isColour, isName, isNameCode, numberAt, q } from './chars';
+import { integerAt, isBlankCode, isColour, isName, isNameCode, numberAt, numberValueAt, numberWordEnd, q } from './chars';
 import { refuse } from './errors';
 
 export interface DirectiveCall {
@@ -120,6 +120,12 @@ function cutName(s: string, from: number, to: number): string {
   return (NAME_SLOTS[slot] = s.slice(from, to));
 }
 
+/** End of the run of name characters that starts at `i`. */
+function nameEnd(s: string, i: number, to: number): number {
+  while (i < to && isNameCode(s.charCodeAt(i))) i++;
+  return i;
+}
+
 /** Index of the character `code` in s[from, to), or -1. */
 function indexIn(s: string, code: number, from: number, to: number): number {
   for (let i = from; i < to; i++) if (s.charCodeAt(i) === code) return i;
@@ -188,12 +194,26 @@ function fadeSettings(c: DirectiveCall, i: number, fadeout: boolean, tip: string
 }
 
 function bg(c: DirectiveCall): BgIns {
-  if (c.from === c.to) refuse(c.line, '@bg 需要 1 个参数（图片名），可追加 fadein=秒');
-  const e = wordEnd(c.src, c.from, c.to);
-  const image = cutName(c.src, c.from, e);
-  fadeSettings(c, e, false, 'fadein=秒');
+  const s = c.src;
+  const to = c.to;
   const line = c.line;
-  return fadeIn === undefined ? { op: 'bg', line, image } : { op: 'bg', line, image, fadein: fadeIn };
+  if (c.from === to) refuse(line, '@bg 需要 1 个参数（图片名），可追加 fadein=秒');
+  let i = wordEnd(s, c.from, to);
+  const image = cutName(s, c.from, i);
+  // The one setting is read here rather than by `fadeSettings`: its value stays a local.
+  let fadein = 0;
+  for (i = blanksEnd(s, i, to); i < to; i = blanksEnd(s, i, to)) {
+    const e = scanWord(s, i, to);
+    const eq = eqAt;
+    if (eq < 0) refuse(line, '@' + c.word + ' 的扩展参数应为 fadein=秒，实际为 ' + q(s.slice(i, e)));
+    if (eq - i !== 6 || !sameAt(s, i, eq, 'fadein')) refuse(line, '@' + c.word + ' 不支持参数 ' + q(s.slice(i, eq) + '=') + '：可用 fadein=秒');
+    const n = numberAt(s, eq + 1, e);
+    if (n === null) refuse(line, 'fadein 应为数字（秒），实际为 ' + q(s.slice(eq + 1, e)));
+    if (n < 0) refuse(line, 'fadein 不能为负数，实际为 ' + s.slice(eq + 1, e));
+    if (n > 0) fadein = n;
+    i = e;
+  }
+  return fadein === 0 ? { op: 'bg', line, image } : { op: 'bg', line, image, fadein };
 }
 
 function music(c: DirectiveCall): MusicIns {
@@ -253,17 +273,23 @@ function video(c: DirectiveCall): VideoIns {
 }
 
 const SHOW_TIP = 'anim=动画名 / pos=左|中|右 / scale=0.5~2.0 / z=整数 / x=像素 / y=像素';
-const POSITIONS: readonly (readonly [string, '左' | '中' | '右'])[] = [
-  ['左', '左'], ['left', '左'],
-  ['中', '中'], ['center', '中'], ['mid', '中'],
-  ['右', '右'], ['right', '右'],
-];
 
 /** The position s[from, to) names, compared in place; undefined for none. */
 function positionAt(s: string, from: number, to: number): '左' | '中' | '右' | undefined {
-  for (let j = 0; j < POSITIONS.length; j++) {
-    const p = POSITIONS[j]!;
-    if (sameAt(s, from, to, p[0])) return p[1];
+  // Told apart by length and first letter; only the one candidate is compared in full.
+  switch (to - from) {
+    case 1: {
+      const c = s.charCodeAt(from);
+      return c === 0x5de6 ? '左' : c === 0x4e2d ? '中' : c === 0x53f3 ? '右' : undefined;
+    }
+    case 3:
+      return sameAt(s, from, to, 'mid') ? '中' : undefined;
+    case 4:
+      return sameAt(s, from, to, 'left') ? '左' : undefined;
+    case 5:
+      return sameAt(s, from, to, 'right') ? '右' : undefined;
+    case 6:
+      return sameAt(s, from, to, 'center') ? '中' : undefined;
   }
   return undefined;
 }
@@ -298,6 +324,46 @@ function showKey(s: string, from: number, eq: number): string {
   return '';
 }
 
+/**
+ * A setting of "@show" at `i` in its plain form ("x=-20", "scale=1.1", "pos=right"), a valid
+ * value up to a blank or `to`, written into `rec` in one pass; its end, or -1 for any other
+ * word, which is then read in full (and refused where it is wrong).
+ */
+function plainShowSetting(rec: ShowIns, s: string, i: number, to: number): number {
+  const c0 = s.charCodeAt(i);
+  if (c0 === 0x78 || c0 === 0x79 || c0 === 0x7a) {
+    if (s.charCodeAt(i + 1) !== 0x3d || i + 2 >= to) return -1;
+    const e = numberWordEnd(s, i + 2, to, false);
+    const n = e < 0 ? null : numberValueAt(s, i + 2, e);
+    if (n === null) return -1;
+    if (c0 === 0x7a) rec.z = n;
+    else if (n < -3000 || n > 3000) return -1;
+    else if (c0 === 0x78) rec.x = n;
+    else rec.y = n;
+    return e;
+  }
+  if (c0 === 0x73) {
+    if (i + 6 >= to || !sameAt(s, i, i + 6, 'scale=')) return -1;
+    const e = numberWordEnd(s, i + 6, to, true);
+    const n = e < 0 ? null : numberValueAt(s, i + 6, e);
+    if (n === null || n < 0.5 || n > 2) return -1;
+    rec.scale = n;
+    return e;
+  }
+  if (c0 === 0x70) {
+    if (i + 4 >= to || !sameAt(s, i, i + 4, 'pos=')) return -1;
+    const v = i + 4;
+    const e = wordEnd(s, v, to);
+    // A ":" makes the word a layer: "pos=a:b" names the part "pos=a".
+    if (indexIn(s, 0x3a, v, e) >= 0) return -1;
+    const pos = positionAt(s, v, e);
+    if (pos === undefined) return -1;
+    rec.pos = pos;
+    return e;
+  }
+  return -1;
+}
+
 // The word count is not taken beforehand: words are counted as they are read, and only a
 // refusal counts the whole line first, so the count error still comes before any other.
 function show(c: DirectiveCall): ShowIns {
@@ -313,6 +379,22 @@ function show(c: DirectiveCall): ShowIns {
   let count = 2;
   for (i = blanksEnd(s, i, to); i < to; i = blanksEnd(s, i, to)) {
     if (++count > 10) refuse(c.line, showCount(wordCount(s, c.from, to)));
+    const end = plainShowSetting(rec, s, i, to);
+    if (end >= 0) {
+      i = end;
+      continue;
+    }
+    // A layer "part:asset" of name characters only, read in one pass.
+    const colonPlain = nameEnd(s, i, to);
+    if (colonPlain > i && s.charCodeAt(colonPlain) === 0x3a && colonPlain + 1 < to) {
+      const assetEnd = nameEnd(s, colonPlain + 1, to);
+      if (assetEnd > colonPlain + 1 && (assetEnd === to || isBlankCode(s.charCodeAt(assetEnd)))) {
+        layers ??= Object.create(null) as Record<string, string>;
+        layers[cutName(s, i, colonPlain)] = cutName(s, colonPlain + 1, assetEnd);
+        i = assetEnd;
+        continue;
+      }
+    }
     const e = scanWord(s, i, to);
     const from = i;
     i = e;
