@@ -165,6 +165,13 @@ let fadeIn: number | undefined;
 let fadeOut: number | undefined;
 let fadeOutFirst = false;
 
+/** "fadein" when s[i..] begins "fadein=" and a value, "fadeout" likewise where allowed; else ''. */
+function plainFadeKey(s: string, i: number, to: number, fadeout: boolean): string {
+  if (i + 7 >= to || s.charCodeAt(i) !== 0x66 /* f */ || !sameAt(s, i + 1, i + 4, 'ade')) return '';
+  if (sameAt(s, i + 4, i + 7, 'in=')) return 'fadein';
+  return fadeout && i + 8 < to && sameAt(s, i + 4, i + 8, 'out=') ? 'fadeout' : '';
+}
+
 /** The settings after the first word, from `i` on. */
 function fadeSettings(c: DirectiveCall, i: number, fadeout: boolean, tip: string): void {
   const s = c.src;
@@ -172,16 +179,23 @@ function fadeSettings(c: DirectiveCall, i: number, fadeout: boolean, tip: string
   fadeIn = fadeOut = undefined;
   fadeOutFirst = false;
   for (i = blanksEnd(s, i, to); i < to; i = blanksEnd(s, i, to)) {
-    const e = scanWord(s, i, to);
-    const eq = eqAt;
-    if (eq < 0) refuse(c.line, '@' + c.word + ' 的扩展参数应为 ' + tip + '，实际为 ' + q(s.slice(i, e)));
-    const key = keyAt(s, i, eq, FADE_KEYS);
-    if (key !== 'fadein' && !(fadeout && key === 'fadeout')) {
-      refuse(c.line, '@' + c.word + ' 不支持参数 ' + q(key + '=') + '：可用 ' + tip);
+    // The plain form, "fadein=" or "fadeout=" and a number up to a blank, is read in one pass;
+    // anything else in full, where it is refused if wrong.
+    let key = plainFadeKey(s, i, to, fadeout);
+    let e = key === '' ? -1 : numberWordEnd(s, i + key.length + 1, to, true);
+    let n = e < 0 ? null : numberValueAt(s, i + key.length + 1, e);
+    if (n === null || n < 0) {
+      e = scanWord(s, i, to);
+      const eq = eqAt;
+      if (eq < 0) refuse(c.line, '@' + c.word + ' 的扩展参数应为 ' + tip + '，实际为 ' + q(s.slice(i, e)));
+      key = keyAt(s, i, eq, FADE_KEYS);
+      if (key !== 'fadein' && !(fadeout && key === 'fadeout')) {
+        refuse(c.line, '@' + c.word + ' 不支持参数 ' + q(key + '=') + '：可用 ' + tip);
+      }
+      n = numberAt(s, eq + 1, e);
+      if (n === null) refuse(c.line, key + ' 应为数字（秒），实际为 ' + q(s.slice(eq + 1, e)));
+      if (n < 0) refuse(c.line, key + ' 不能为负数，实际为 ' + s.slice(eq + 1, e));
     }
-    const n = numberAt(s, eq + 1, e);
-    if (n === null) refuse(c.line, key + ' 应为数字（秒），实际为 ' + q(s.slice(eq + 1, e)));
-    if (n < 0) refuse(c.line, key + ' 不能为负数，实际为 ' + s.slice(eq + 1, e));
     if (n > 0) {
       if (key === 'fadein') fadeIn = n;
       else {
@@ -194,26 +208,12 @@ function fadeSettings(c: DirectiveCall, i: number, fadeout: boolean, tip: string
 }
 
 function bg(c: DirectiveCall): BgIns {
-  const s = c.src;
-  const to = c.to;
+  if (c.from === c.to) refuse(c.line, '@bg 需要 1 个参数（图片名），可追加 fadein=秒');
+  const e = wordEnd(c.src, c.from, c.to);
+  const image = cutName(c.src, c.from, e);
+  fadeSettings(c, e, false, 'fadein=秒');
   const line = c.line;
-  if (c.from === to) refuse(line, '@bg 需要 1 个参数（图片名），可追加 fadein=秒');
-  let i = wordEnd(s, c.from, to);
-  const image = cutName(s, c.from, i);
-  // The one setting is read here rather than by `fadeSettings`: its value stays a local.
-  let fadein = 0;
-  for (i = blanksEnd(s, i, to); i < to; i = blanksEnd(s, i, to)) {
-    const e = scanWord(s, i, to);
-    const eq = eqAt;
-    if (eq < 0) refuse(line, '@' + c.word + ' 的扩展参数应为 fadein=秒，实际为 ' + q(s.slice(i, e)));
-    if (eq - i !== 6 || !sameAt(s, i, eq, 'fadein')) refuse(line, '@' + c.word + ' 不支持参数 ' + q(s.slice(i, eq) + '=') + '：可用 fadein=秒');
-    const n = numberAt(s, eq + 1, e);
-    if (n === null) refuse(line, 'fadein 应为数字（秒），实际为 ' + q(s.slice(eq + 1, e)));
-    if (n < 0) refuse(line, 'fadein 不能为负数，实际为 ' + s.slice(eq + 1, e));
-    if (n > 0) fadein = n;
-    i = e;
-  }
-  return fadein === 0 ? { op: 'bg', line, image } : { op: 'bg', line, image, fadein };
+  return fadeIn === undefined ? { op: 'bg', line, image } : { op: 'bg', line, image, fadein: fadeIn };
 }
 
 function music(c: DirectiveCall): MusicIns {
@@ -240,6 +240,44 @@ function oneWord(c: DirectiveCall, what: string, shared = false): string {
 
 const VIDEO_TIP = 'file / fps=帧率 / loop=0|1 / mute';
 
+/** True when s[i, i + t.length) is `t` and a blank or `to` follows it. */
+function wordIs(s: string, i: number, to: number, t: string): boolean {
+  const e = i + t.length;
+  return e <= to && sameAt(s, i, e, t) && (e === to || isBlankCode(s.charCodeAt(e)));
+}
+
+/**
+ * A setting of "@video" at `i` in its plain form ("file", "mute", "fps=24", "loop=0"), written
+ * into `rec` in one pass; its end, or -1 for any other word, which is then read in full.
+ */
+function plainVideoSetting(rec: VideoIns, s: string, i: number, to: number): number {
+  switch (s.charCodeAt(i)) {
+    case 0x66 /* f */:
+      if (wordIs(s, i, to, 'file')) {
+        rec.file = true;
+        return i + 4;
+      }
+      if (i + 4 < to && sameAt(s, i, i + 4, 'fps=')) {
+        const e = numberWordEnd(s, i + 4, to, false);
+        const n = e < 0 ? null : numberValueAt(s, i + 4, e);
+        if (n === null || n <= 0) return -1;
+        rec.fps = n;
+        return e;
+      }
+      return -1;
+    case 0x6d /* m */:
+      if (!wordIs(s, i, to, 'mute')) return -1;
+      rec.mute = true;
+      return i + 4;
+    case 0x6c /* l */:
+      if (wordIs(s, i, to, 'loop=0')) rec.loop = false;
+      else if (wordIs(s, i, to, 'loop=1')) rec.loop = true;
+      else return -1;
+      return i + 6;
+  }
+  return -1;
+}
+
 function video(c: DirectiveCall): VideoIns {
   const s = c.src;
   const to = c.to;
@@ -247,6 +285,11 @@ function video(c: DirectiveCall): VideoIns {
   let i = wordEnd(s, c.from, to);
   const rec: VideoIns = { op: 'video', name: cutName(s, c.from, i), fps: 30, file: false, loop: true, mute: false, line: c.line };
   for (i = blanksEnd(s, i, to); i < to; i = blanksEnd(s, i, to)) {
+    const plain = plainVideoSetting(rec, s, i, to);
+    if (plain >= 0) {
+      i = plain;
+      continue;
+    }
     const e = scanWord(s, i, to);
     const from = i;
     i = e;
@@ -513,17 +556,28 @@ function chapter(c: DirectiveCall): ChapterIns {
   return { op: 'chapter', title: title === null ? run : title + ' ' + run, secs, line: c.line };
 }
 
+/** The text when it is one name, checked in the same pass; else null. */
+function plainName(c: DirectiveCall): string | null {
+  return c.from < c.to && nameEnd(c.src, c.from, c.to) === c.to ? c.src.slice(c.from, c.to) : null;
+}
+
 function label(c: DirectiveCall, scope: ParserScope): Instruction {
-  const name = oneWord(c, '标签名');
-  if (!isName(name)) refuse(c.line, badLabelName(name));
+  let name = plainName(c);
+  if (name === null) {
+    name = oneWord(c, '标签名');
+    if (!isName(name)) refuse(c.line, badLabelName(name));
+  }
   if (scope.labels.has(name)) refuse(c.line, '标签 ' + q(name) + ' 重复定义');
   scope.labels.set(name, c.line);
   return { op: 'label', name, line: c.line };
 }
 
 function jump(c: DirectiveCall): Instruction {
-  const target = oneWord(c, '标签名');
-  if (!isName(target)) refuse(c.line, badLabelName(target));
+  let target = plainName(c);
+  if (target === null) {
+    target = oneWord(c, '标签名');
+    if (!isName(target)) refuse(c.line, badLabelName(target));
+  }
   return { op: 'jump', target, line: c.line };
 }
 
