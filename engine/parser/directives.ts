@@ -111,7 +111,7 @@ const NAME_SLOTS: (string | undefined)[] = new Array(256);
 const MAX_SHARED = 8;
 
 /** s[from, to) as a string, the one met before when it is short. */
-function cutName(s: string, from: number, to: number): string {
+export function cutName(s: string, from: number, to: number): string {
   const n = to - from;
   if (n > MAX_SHARED || n === 0) return s.slice(from, to);
   const slot = (s.charCodeAt(from) * 31 + s.charCodeAt(to - 1) * 7 + n) & 255;
@@ -556,9 +556,12 @@ function chapter(c: DirectiveCall): ChapterIns {
   return { op: 'chapter', title: title === null ? run : title + ' ' + run, secs, line: c.line };
 }
 
-/** The text when it is one name, checked in the same pass; else null. */
+/**
+ * The text when it is one name, checked in the same pass; else null. A label and the jumps
+ * and options naming it then share one string, whose hash the label table computes once.
+ */
 function plainName(c: DirectiveCall): string | null {
-  return c.from < c.to && nameEnd(c.src, c.from, c.to) === c.to ? c.src.slice(c.from, c.to) : null;
+  return c.from < c.to && nameEnd(c.src, c.from, c.to) === c.to ? cutName(c.src, c.from, c.to) : null;
 }
 
 function label(c: DirectiveCall, scope: ParserScope): Instruction {

@@ -6,6 +6,7 @@ import { closingBracket, textAfterBracketStart } from './brackets';
 import { conditionAt } from './condition';
 import {
   BASE_DIRECTIVES,
+  cutName,
   OTHER_HANDLER,
   JUMP_HANDLER,
   pageKind,
@@ -467,7 +468,7 @@ function option(line: number, src: string, a: number, b: number): ChoiceOption {
   let t0 = arrow + 2;
   while (t0 < b && isBlankCode(src.charCodeAt(t0))) t0++;
   if (t0 === b) refuse(line, '选项缺少跳转标签（' + q('->') + ' 后面为空）');
-  const target = src.slice(t0, b);
+  const target = cutName(src, t0, b);
   if (!isName(target)) refuse(line, '标签名 ' + q(target) + ' 不合法：只能含中英文、数字和下划线');
   let b1 = arrow;
   while (b1 > s0 && isBlankCode(src.charCodeAt(b1 - 1))) b1--;
