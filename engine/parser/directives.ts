@@ -120,6 +120,15 @@ export function cutName(s: string, from: number, to: number): string {
   return (NAME_SLOTS[slot] = s.slice(from, to));
 }
 
+/**
+ * An empty table of layers without prototype, so that a part named "__proto__" is an ordinary
+ * key. Made from a plain object rather than by `Object.create(null)`, which gives a hash table:
+ * a few parts take far less room in an object's own fields.
+ */
+function layerTable(): Record<string, string> {
+  return Object.setPrototypeOf({}, null) as Record<string, string>;
+}
+
 /** End of the run of name characters that starts at `i`. */
 function nameEnd(s: string, i: number, to: number): number {
   while (i < to && isNameCode(s.charCodeAt(i))) i++;
@@ -432,7 +441,7 @@ function show(c: DirectiveCall): ShowIns {
     if (colonPlain > i && s.charCodeAt(colonPlain) === 0x3a && colonPlain + 1 < to) {
       const assetEnd = nameEnd(s, colonPlain + 1, to);
       if (assetEnd > colonPlain + 1 && (assetEnd === to || isBlankCode(s.charCodeAt(assetEnd)))) {
-        layers ??= Object.create(null) as Record<string, string>;
+        layers ??= layerTable();
         layers[cutName(s, i, colonPlain)] = cutName(s, colonPlain + 1, assetEnd);
         i = assetEnd;
         continue;
@@ -448,7 +457,7 @@ function show(c: DirectiveCall): ShowIns {
       if (!isName(part)) showRefused(c, '部位名 ' + q(part) + ' 不合法：只能含中英文、数字和下划线');
       if (!isName(asset)) showRefused(c, '部位 ' + q(part) + ' 的素材名 ' + q(asset) + ' 不合法');
       // Part names come from the script: "__proto__" must be an ordinary key.
-      layers ??= Object.create(null) as Record<string, string>;
+      layers ??= layerTable();
       layers[part] = asset;
       continue;
     }

@@ -350,6 +350,9 @@ describe('parseText', () => {
     expect(r.ok).toBe(true);
     expect(JSON.parse(JSON.stringify(r.instructions))).toEqual(r.instructions);
     expect(JSON.stringify(r.instructions[1])).toContain('"layers":{"__proto__":"帽子"}');
+    const layers = (r.instructions[1] as { layers: Record<string, string> }).layers;
+    expect(Object.getPrototypeOf(layers)).toBe(null);
+    expect(Object.keys(layers)).toEqual(['__proto__']);
   });
 });
 
