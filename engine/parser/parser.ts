@@ -327,7 +327,8 @@ export class ScriptParser implements ParserScope {
   // ---- "@choice:" ----
 
   private choice(line: number): ChoiceIns {
-    const options: ChoiceOption[] = [];
+    // Options gather on the shared stack and are copied out at their number, as block statements are.
+    const from = stackTop;
     let indent = -1;
     while (this.nextStartsWith(0x3e /* > */)) {
       const j = this.pos++;
@@ -335,9 +336,12 @@ export class ScriptParser implements ParserScope {
       else if (this.indent[j] !== indent) {
         refuse(this.num[j]!, '选项行缩进不一致：同一组选项应对齐（要么全顶格，要么缩进相同）');
       }
-      options.push(option(this.num[j]!, this.src, this.start[j]!, this.end[j]!));
+      STACK[stackTop++] = option(this.num[j]!, this.src, this.start[j]!, this.end[j]!);
+      if (stackTop > stackHigh) stackHigh = stackTop;
     }
-    if (options.length === 0) refuse(line, q('@choice:') + ' 后面需要选项列表（每行以 > 开头）');
+    if (stackTop === from) refuse(line, q('@choice:') + ' 后面需要选项列表（每行以 > 开头）');
+    const options = STACK.slice(from, stackTop) as ChoiceOption[];
+    stackTop = from;
     const rec: ChoiceIns = { op: 'choice', options, line };
     this.targets.push(rec);
     return rec;
