@@ -7,7 +7,7 @@
 // classes are set again; rows are added or removed at the end.
 import type { Workbench } from './workbench';
 import { cursorLineIndex, errorLineOf, needsRebuild, rowClass, scanLines, UNBUILT, type GutterKey } from './gutter_model';
-import { hlLineBox, hlLineReady, hasLineMetrics, TOP_INSET_PX } from './line_geometry';
+import { hlLineBox, hlLineHeights, hlLineReady, hasLineMetrics, TOP_INSET_PX } from './line_geometry';
 import { LINE_PX } from './caret';
 
 /** Above this many rows the column lays out only the rows near the view. */
@@ -144,11 +144,15 @@ export function createGutter(wb: Workbench, frame?: RequestFrame): Gutter {
     const start = Math.max(0, from);
     const end = Math.min(rows.length, start + count);
     const read = ready === rows.length && hasLineMetrics();
-    const wanted: (number | null)[] = [];
+    let wanted: (number | null)[] = [];
     if (read) {
-      for (let i = start; i < end; i++) {
-        const b = hlLineBox(i);
-        wanted.push(b ? b.h : null);
+      const bulk = end > start ? hlLineHeights(start, end) : null;
+      if (bulk) wanted = bulk;
+      else {
+        for (let i = start; i < end; i++) {
+          const b = hlLineBox(i);
+          wanted.push(b ? b.h : null);
+        }
       }
     }
     return { start, end, read, ready, wanted };

@@ -47,6 +47,25 @@ export function hlLineBox(index: number): LineBox | null {
 }
 
 /**
+ * The layer's heights of the 0-based lines from..to − 1 in one call, null for a height that
+ * cannot be used; null for all when the layer gives none (then ask line by line).
+ */
+export function hlLineHeights(from: number, to: number): (number | null)[] | null {
+  const f = globalThis.__hlLineHeights;
+  if (typeof f !== 'function') return null;
+  try {
+    const hs = f(from, to);
+    if (!Array.isArray(hs) || hs.length !== Math.max(0, to - from)) return null;
+    return hs.map((v) => {
+      const h = Number(v);
+      return isFinite(h) && h >= 0 ? h : null;
+    });
+  } catch {
+    return null;
+  }
+}
+
+/**
  * Scroll offset that puts a 1-based line at the top with `above` lines kept over it: the
  * layer's answer when it has one, else the uniform geometry.
  */

@@ -1,6 +1,7 @@
 // The highlight layer and the current-line band on the page. Page globals, installed only
 // with the layer:
-//   __hlLineMetrics, __hlLineReady, __hlScrollTopForLine   where each source line lies
+//   __hlLineMetrics, __hlLineHeights, __hlLineReady,
+//   __hlScrollTopForLine                                    where each source line lies
 //   __hlSetMode, __hlGetMode                                "qen", "plain" or "json"
 //   __hlMeasure                                             a job in the layer's frame
 import { createLayer, type Layer } from './highlight_layer';
@@ -26,6 +27,7 @@ export function bindHighlight(doc: Document, batch: FrameBatch = batchFor(doc), 
   if (!source || !wrap || !('value' in source)) return null;
   const layer = createLayer({ doc, source: source as HTMLTextAreaElement, wrap, batch, frame });
   globalThis.__hlLineMetrics = (i) => layer.metrics(i);
+  globalThis.__hlLineHeights = (from, to) => layer.heights(from, to);
   globalThis.__hlLineReady = () => layer.ready();
   globalThis.__hlScrollTopForLine = (line, keep) => layer.scrollTopForLine(line, keep);
   globalThis.__hlSetMode = (mode) => layer.setMode(mode);

@@ -44,6 +44,8 @@ export interface Layer {
   getMode(): HlMode;
   /** Where a 0-based line's box lies; the fixed geometry outside script mode or the boxes. */
   metrics(index: number): LineMetrics;
+  /** `metrics(i).h` for every i from `from` to `to` − 1, each chunk read once. */
+  heights(from: number, to: number): number[];
   /** Number of line boxes in script mode, -1 otherwise. */
   ready(): number;
   scrollTopForLine(line: unknown, keep?: unknown): number;
@@ -357,7 +359,8 @@ export function createLayer({ doc, source, wrap, batch, frame }: LayerDeps): Lay
   const forget = () => {
     spans = null;
   };
-  const spanOf = (chunk: Element, index: number): ChunkSpan => {
+  // `first`: the chunk's first box when the caller knows it, else found by walking back.
+  const spanOf = (chunk: Element, index: number, first = -1): ChunkSpan => {
     if (!spans) {
       spans = new Map();
       layerTop = el.getBoundingClientRect().top;
@@ -368,8 +371,10 @@ export function createLayer({ doc, source, wrap, batch, frame }: LayerDeps): Lay
     if (!sp) {
       const r = chunk.getBoundingClientRect();
       const n = chunk.childElementCount;
-      let first = index;
-      while (first > 0 && boxes[first - 1]!.parentElement === chunk) first--;
+      if (first < 0) {
+        first = index;
+        while (first > 0 && boxes[first - 1]!.parentElement === chunk) first--;
+      }
       // Laid out in 1/64 px, a one-line box is within 1/64 px of the line height; a wrapped
       // one is a whole line taller.
       sp = { top: r.top - layerTop, h: r.height, n, first, uniform: n > 0 && Math.abs(r.height - n * lineCss) <= n / 64 + 0.01 };
@@ -394,6 +399,32 @@ export function createLayer({ doc, source, wrap, batch, frame }: LayerDeps): Lay
       if (r.height > 0) return { top: Math.round(r.top - layerTop), h: r.height };
     }
     return fallbackMetrics(k);
+  };
+
+  // The same heights as metrics(), for a run of lines: the line numbers' height pass over
+  // every line of a long script costs a read per chunk and a division per line.
+  const heights = (from: number, to: number): number[] => {
+    const out: number[] = [];
+    const a = Math.max(0, Math.floor(Number(from)) || 0);
+    const b = Math.floor(Number(to)) || 0;
+    let chunk: Element | null = null;
+    let sp: ChunkSpan | null = null;
+    for (let k = a; k < b; k++) {
+      const box = mode === 'qen' ? boxes[k] : undefined;
+      const c = box?.parentElement ?? null;
+      if (!box || !c) {
+        out.push(fallbackMetrics(k).h);
+        continue;
+      }
+      if (c !== chunk) {
+        // Entered at its first box, unless this is the first line asked for.
+        sp = spanOf(c, k, k > a && chunk !== null ? k : -1);
+        chunk = c;
+      }
+      if (sp!.uniform && sp!.h > 0) out.push(sp!.h / sp!.n);
+      else out.push(metrics(k).h);
+    }
+    return out;
   };
 
   // Text set without an input event (a file switch, a new script, another panel's edit)
@@ -479,6 +510,7 @@ export function createLayer({ doc, source, wrap, batch, frame }: LayerDeps): Lay
     },
     getMode: () => mode,
     metrics,
+    heights,
     // A text set without an input event reaches the boxes in the next frame; a tool asking
     // before that (an error report scrolling to its line) gets the boxes of the text in the
     // area, not of the one before it.

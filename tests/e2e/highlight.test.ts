@@ -343,6 +343,38 @@ describe('a long script', () => {
     await inStep('highlight-long-scrolled');
     expect(await layerLines(page)).toEqual(await sourceLines(page));
   });
+
+  it('gives in one call of a run of lines the heights it gives line by line, wrapped lines and chunk edges included', async () => {
+    await page.evaluate((t) => globalThis.__editor!.setText(t), LINES);
+    await settle(page);
+    await page.evaluate(() => globalThis.__editor!.gotoLine(700));
+    await settle(page);
+    const runs = await page.evaluate(() => {
+      const n = globalThis.__hlLineReady!();
+      const one = (i: number) => globalThis.__hlLineMetrics!(i).h;
+      // The whole text, runs starting inside a chunk and crossing its end, and one past the end.
+      const ranges: [number, number][] = [[0, n], [5, 140], [127, 129], [300, 301], [n - 3, n + 2]];
+      return ranges.map(([a, b]) => {
+        const bulk = globalThis.__hlLineHeights!(a, b);
+        const each = Array.from({ length: b - a }, (_, k) => one(a + k));
+        return { a, b, same: bulk.length === each.length && bulk.every((h, k) => h === each[k]), wrapped: each.filter((h) => h > 30).length };
+      });
+    });
+    for (const r of runs) expect(r.same, `${r.a}..${r.b}`).toBe(true);
+    // What a run read leaves the line-by-line answers of the same task as they are on their
+    // own; in chunks of one-line boxes every top is worked out from the chunk's first box.
+    await page.evaluate((t) => globalThis.__editor!.setText(t), Array.from({ length: 700 }, (_, i) => `@ 叶棠 第${i + 1}句`).join('\n'));
+    await settle(page);
+    const tops = (afterRun: boolean) =>
+      page.evaluate((run) => {
+        const n = globalThis.__hlLineReady!();
+        if (run) globalThis.__hlLineHeights!(60, n);
+        return Array.from({ length: n }, (_, i) => globalThis.__hlLineMetrics!(i).top);
+      }, afterRun);
+    expect(await tops(true)).toEqual(await tops(false));
+    // Wrapped lines are in the text, so not every height is the one-line one.
+    expect(runs[0]!.wrapped).toBeGreaterThan(10);
+  });
 });
 
 describe('typing', () => {
