@@ -73,8 +73,11 @@ declare global {
   var __hlLineReady: (() => number) | undefined;
   /** Where a 0-based source line's box lies in the highlight layer, in CSS px. */
   var __hlLineMetrics: ((line: number) => { top: number; h: number }) | undefined;
-  /** The heights `__hlLineMetrics` gives for the 0-based lines from..to − 1, in one call. */
-  var __hlLineHeights: ((from: number, to: number) => number[]) | undefined;
+  /**
+   * The heights `__hlLineMetrics` gives for the 0-based lines from..to − 1, in one call;
+   * `metrics` is the `__hlLineMetrics` it answers for.
+   */
+  var __hlLineHeights: (((from: number, to: number) => number[]) & { metrics?: unknown }) | undefined;
   /** Sets the highlight layer's mode: "plain", "json", or anything else for the script. */
   var __hlSetMode: ((mode: string) => void) | undefined;
   /** The highlight layer's mode: "qen", "plain" or "json". */

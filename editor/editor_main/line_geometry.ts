@@ -52,7 +52,9 @@ export function hlLineBox(index: number): LineBox | null {
  */
 export function hlLineHeights(from: number, to: number): (number | null)[] | null {
   const f = globalThis.__hlLineHeights;
-  if (typeof f !== 'function') return null;
+  // Only for the metrics it was installed with: a `__hlLineMetrics` put in its place since is
+  // asked line by line.
+  if (typeof f !== 'function' || f.metrics !== globalThis.__hlLineMetrics) return null;
   try {
     const hs = f(from, to);
     if (!Array.isArray(hs) || hs.length !== Math.max(0, to - from)) return null;

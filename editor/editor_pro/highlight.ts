@@ -26,8 +26,9 @@ export function bindHighlight(doc: Document, batch: FrameBatch = batchFor(doc), 
   const wrap = doc.getElementById('sourceWrap');
   if (!source || !wrap || !('value' in source)) return null;
   const layer = createLayer({ doc, source: source as HTMLTextAreaElement, wrap, batch, frame });
-  globalThis.__hlLineMetrics = (i) => layer.metrics(i);
-  globalThis.__hlLineHeights = (from, to) => layer.heights(from, to);
+  const metrics = (i: number) => layer.metrics(i);
+  globalThis.__hlLineMetrics = metrics;
+  globalThis.__hlLineHeights = Object.assign((from: number, to: number) => layer.heights(from, to), { metrics });
   globalThis.__hlLineReady = () => layer.ready();
   globalThis.__hlScrollTopForLine = (line, keep) => layer.scrollTopForLine(line, keep);
   globalThis.__hlSetMode = (mode) => layer.setMode(mode);
