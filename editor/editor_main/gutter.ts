@@ -66,8 +66,10 @@ export function createGutter(wb: Workbench, frame?: RequestFrame): Gutter {
   const st = createGutterState();
   const doc = wb.doc;
   const box = wb.els.lineNumbers;
-  // A live list: clearing the mark needs no search through every row.
-  const curRows = box ? box.getElementsByClassName('cur') : null;
+  // The row this gutter marked last. The band marks the same caret row and likewise clears
+  // only the row it marked, so neither searches thousands of rows (a class list over the
+  // column is walked again after every added row).
+  let marked: HTMLElement | null = null;
 
   // Rows hidden out of view (see the placement below), the shown range [from, to), and the
   // rows carrying the margins that stand in for the hidden ones.
@@ -124,9 +126,9 @@ export function createGutter(wb: Workbench, frame?: RequestFrame): Gutter {
     const row = st.rows[index];
     const want = row && !row.classList.contains('err') ? row : null;
     // Most keystrokes stay on the marked line: touch no row then.
-    if (curRows && curRows.length === (want ? 1 : 0) && (!want || curRows[0] === want)) return;
-    if (curRows) while (curRows.length > 0) curRows[0]!.classList.remove('cur');
-    if (want) want.classList.add('cur');
+    if (marked && marked !== want) marked.classList.remove('cur');
+    if (want && !want.classList.contains('cur')) want.classList.add('cur');
+    marked = want;
   };
 
   interface HeightRead {

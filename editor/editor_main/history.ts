@@ -5,6 +5,7 @@
 // its neighbour on the way to the current one, so 500 states of a long script cost what
 // was changed, not 500 copies of the script; stepping converts one difference back into a
 // text and the text it left into a difference.
+import { commonPrefix, commonSuffix } from '../editor_utils/text_ends';
 
 /** A state of the source area: text and selection, offsets in characters of the text. */
 export interface Snap {
@@ -56,10 +57,8 @@ function own(s: string): string {
 /** The patch that turns `from` into `to`. */
 function patchBetween(from: string, to: string): Patch {
   const max = Math.min(from.length, to.length);
-  let p = 0;
-  while (p < max && from.charCodeAt(p) === to.charCodeAt(p)) p++;
-  let s = 0;
-  while (s < max - p && from.charCodeAt(from.length - 1 - s) === to.charCodeAt(to.length - 1 - s)) s++;
+  const p = commonPrefix(from, to);
+  const s = commonSuffix(from, to, max - p);
   return { start: p, end: from.length - s, mid: own(to.slice(p, to.length - s)) };
 }
 

@@ -46,16 +46,19 @@ export function installBand(doc: Document, batch: FrameBatch): Band | null {
   }
   wrap.insertBefore(el, before ?? wrap.firstChild);
 
-  // A live list: clearing the mark needs no search through thousands of rows.
-  const marked = gutter.getElementsByClassName('cur');
+  // The row this band marked last: the gutter marks the same caret row and clears only its
+  // own too, so moving the mark searches no rows.
+  let marked: Element | null = null;
   let lastIndex = -1;
   const moveMark = (index: number) => {
-    while (marked.length > 0) marked[0]!.classList.remove('cur');
     const line = String(index + 1);
     let row: Element | null | undefined = gutter.children[index];
     if (!row || row.getAttribute('data-line') !== line) row = gutter.querySelector(`[data-line="${line}"]`);
     // The error line stays red.
-    if (row && !row.classList.contains('err')) row.classList.add('cur');
+    const want = row && !row.classList.contains('err') ? row : null;
+    if (marked && marked !== want) marked.classList.remove('cur');
+    if (want && !want.classList.contains('cur')) want.classList.add('cur');
+    marked = want;
   };
 
   const seen = { top: 0, h: 0, scroll: 0 };

@@ -5,6 +5,7 @@
 // one rebuild is cheaper than patching box by box.
 
 import { lineOfStarts, lineStarts } from '../editor_utils/line_index';
+import { commonPrefix, commonSuffix } from '../editor_utils/text_ends';
 
 /** What the layer does with its boxes, and what it announces. */
 export type RenderPlan =
@@ -70,27 +71,6 @@ export interface ShownText {
 
 export function shownText(text: string): ShownText {
   return { text, lines: text.split('\n'), starts: lineStarts(text) };
-}
-
-// Compared in blocks first: one string comparison of a block is far cheaper than a loop
-// over its characters.
-const BLOCK = 2048;
-
-function commonPrefix(a: string, b: string): number {
-  const max = Math.min(a.length, b.length);
-  let p = 0;
-  while (p + BLOCK <= max && a.slice(p, p + BLOCK) === b.slice(p, p + BLOCK)) p += BLOCK;
-  while (p < max && a.charCodeAt(p) === b.charCodeAt(p)) p++;
-  return p;
-}
-
-function commonSuffix(a: string, b: string, max: number): number {
-  let s = 0;
-  const la = a.length;
-  const lb = b.length;
-  while (s + BLOCK <= max && a.slice(la - s - BLOCK, la - s) === b.slice(lb - s - BLOCK, lb - s)) s += BLOCK;
-  while (s < max && a.charCodeAt(la - 1 - s) === b.charCodeAt(lb - 1 - s)) s++;
-  return s;
 }
 
 /**
