@@ -58,10 +58,12 @@ export function hlLineHeights(from: number, to: number): (number | null)[] | nul
   try {
     const hs = f(from, to);
     if (!Array.isArray(hs) || hs.length !== Math.max(0, to - from)) return null;
-    return hs.map((v) => {
-      const h = Number(v);
-      return isFinite(h) && h >= 0 ? h : null;
-    });
+    const out: (number | null)[] = hs;
+    for (let i = 0; i < out.length; i++) {
+      const h = Number(out[i]);
+      out[i] = isFinite(h) && h >= 0 ? h : null;
+    }
+    return out;
   } catch {
     return null;
   }
