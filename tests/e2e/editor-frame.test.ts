@@ -109,6 +109,27 @@ describe('layout', () => {
     await page.context().close();
   });
 
+  it('keeps every toolbar caption on one line where the editor column is narrow (1000×700)', async () => {
+    const page = await openEditor({ width: 1000, height: 700 });
+    await page.goto(s.backend.url + '/');
+    await waitSplashGone(page);
+    await page.waitForSelector('.editor-toolbar .tb-btn');
+    const r = await page.evaluate(() => {
+      const bar = document.querySelector('.editor-toolbar')!.getBoundingClientRect();
+      return Array.from(document.querySelectorAll<HTMLElement>('.editor-toolbar .tb-btn'))
+        .filter((b) => b.offsetParent !== null)
+        .map((b) => {
+          const r = b.getBoundingClientRect();
+          const lh = parseFloat(getComputedStyle(b).lineHeight) || 20;
+          return { text: b.textContent!.trim(), oneLine: r.height < 2 * lh, inside: r.left >= bar.left - 0.5 && r.right <= bar.right + 0.5 };
+        });
+    });
+    expect(r.length).toBeGreaterThan(3);
+    expect(r.filter((b) => !b.oneLine || !b.inside)).toEqual([]);
+    await screenshot(page, 'editor-frame-1000x700');
+    await page.context().close();
+  });
+
   it('stacks the layers in their order and switches to the light palette', async () => {
     const page = await openEditor({ width: 1280, height: 800 });
     await page.goto(s.backend.url + '/');
