@@ -267,19 +267,24 @@ export function createGutter(wb: Workbench, frame?: RequestFrame): Gutter {
 
   // The height pass: its reads, then its writes. In the layer's shared frame the reads come
   // before any job's writes, so the frame lays out once.
+  /** Takes the rows waiting for the height pass: every row, a run [from, to), or none. */
+  const takeWork = (): { from: number; count: number } | null => {
+    const w = st.work;
+    const { all, from, to } = w;
+    w.frame = false;
+    w.all = false;
+    w.from = null;
+    w.to = 0;
+    if (all) return { from: 0, count: st.rows.length };
+    return from !== null ? { from, count: to - from } : null;
+  };
+
   let passRead: { heights: HeightRead | null; placed: Placement | null; top: number; boxTop: number } | null = null;
   const passJob = {
     read() {
-      const w = st.work;
-      const all = w.all;
-      const from = w.from;
-      const to = w.to;
-      w.frame = false;
-      w.all = false;
-      w.from = null;
-      w.to = 0;
+      const run = takeWork();
       const placed = readPlacement();
-      const heights = all ? readHeights(0, st.rows.length) : from !== null ? readHeights(from, to - from) : null;
+      const heights = run ? readHeights(run.from, run.count) : null;
       const src = wb.els.source;
       passRead = { heights, placed, top: src ? src.scrollTop : 0, boxTop: box ? box.scrollTop : 0 };
     },
@@ -296,16 +301,8 @@ export function createGutter(wb: Workbench, frame?: RequestFrame): Gutter {
 
   const runPass = () => {
     const placed = readPlacement();
-    const w = st.work;
-    const all = w.all;
-    const from = w.from;
-    const to = w.to;
-    w.frame = false;
-    w.all = false;
-    w.from = null;
-    w.to = 0;
-    if (all) applyHeights(0, st.rows.length);
-    else if (from !== null) applyHeights(from, to - from);
+    const run = takeWork();
+    if (run) applyHeights(run.from, run.count);
     writePlacement(placed);
     follow();
   };
