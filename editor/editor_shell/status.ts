@@ -34,14 +34,34 @@ export function caretLineText(text: string, caret: number): string {
   return '第 ' + (lineIndexAt(text, caret) + 1) + ' 行';
 }
 
+/** The stand-in that gives the caret line's box its width: as many digits as `text` has. */
+export function caretLineWidthText(text: string): string {
+  return text.replace(/[0-9]/g, '0');
+}
+
 export function bindCaretLine(doc: Document): void {
   const src = doc.getElementById('source') as HTMLTextAreaElement | null;
-  const out = doc.getElementById('sbLine');
-  if (!src || !out) return;
-  // Written only when it changes: a write lays the status bar out again on every key.
+  const box = doc.getElementById('sbLine');
+  if (!src || !box) return;
+  let out = box.querySelector<HTMLElement>('.sb-line-text');
+  if (!out) {
+    out = doc.createElement('span');
+    out.className = 'sb-line-text';
+    out.textContent = box.textContent;
+    box.textContent = '';
+    box.appendChild(out);
+  }
+  const text = out;
+  // Without its stand-in the box has no width and its text would be clipped away.
+  box.setAttribute('data-w', caretLineWidthText(text.textContent ?? ''));
+  // Written only when it changes; the stand-in only when the digit count does, so a new line
+  // lays out the text's own box and nothing around it.
   const show = () => {
     const t = caretLineText(src.value, src.selectionStart ?? 0);
-    if (out.textContent !== t) out.textContent = t;
+    if (text.textContent === t) return;
+    text.textContent = t;
+    const w = caretLineWidthText(t);
+    if (box.getAttribute('data-w') !== w) box.setAttribute('data-w', w);
   };
   for (const type of ['input', 'click', 'keyup']) src.addEventListener(type, show);
 }

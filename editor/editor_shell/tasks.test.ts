@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TASKS_FOLD_KEY, TASKS_KEY, bindTasks, parseDone, tasksInText } from './tasks';
-import { bindActivityBar, caretLineText, versionText } from './status';
+import { bindActivityBar, bindCaretLine, caretLineText, versionText } from './status';
 
 describe('which tasks a script shows done', () => {
   it.each<[string, string[]]>([
@@ -135,6 +135,36 @@ describe('status bar', () => {
     ['a\nb', 1, '第 1 行'],
   ])('caret of %j at %i: %s', (t, at, want) => {
     expect(caretLineText(t, at)).toBe(want);
+  });
+
+  it('shows the caret line in its own box, and changes the width stand-in only with the digit count', async () => {
+    document.body.innerHTML = '<textarea id="source"></textarea><span id="sbLine">第 1 行</span>';
+    const src = document.getElementById('source') as HTMLTextAreaElement;
+    const box = document.getElementById('sbLine')!;
+    bindCaretLine(document);
+    const text = box.querySelector('.sb-line-text')!;
+    // Markup without the inner box gets one, with a stand-in so that it is not zero wide.
+    expect([box.children.length, box.textContent, box.getAttribute('data-w')]).toEqual([1, '第 1 行', '第 0 行']);
+    const writes: string[] = [];
+    new MutationObserver((rs) => rs.forEach((r) => (r.type === 'attributes' || r.addedNodes.length > 0) && writes.push(r.type))).observe(box, { attributes: true, childList: true, subtree: true });
+    const seen: [string, string | null][] = [];
+    for (const lines of [9, 10, 12, 99, 100]) {
+      src.value = 'x\n'.repeat(lines - 1) + 'x';
+      src.setSelectionRange(src.value.length, src.value.length);
+      src.dispatchEvent(new Event('input'));
+      seen.push([text.textContent!, box.getAttribute('data-w')]);
+    }
+    // The same line again writes nothing.
+    src.dispatchEvent(new Event('keyup'));
+    expect(seen).toEqual([
+      ['第 9 行', '第 0 行'],
+      ['第 10 行', '第 00 行'],
+      ['第 12 行', '第 00 行'],
+      ['第 99 行', '第 00 行'],
+      ['第 100 行', '第 000 行'],
+    ]);
+    await Promise.resolve();
+    expect([writes.filter((w) => w === 'attributes').length, writes.filter((w) => w === 'childList').length]).toEqual([2, 5]);
   });
 
   it.each<[number, string | null, unknown, boolean, string]>([

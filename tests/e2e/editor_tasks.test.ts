@@ -37,6 +37,15 @@ describe('beginner tasks and the status bar', () => {
     await page.waitForFunction(() => document.getElementById('fpTaskCount')?.textContent === '1/5');
     expect(await page.evaluate(doneTasks)).toEqual(['bg']);
     expect(await page.textContent('#sbLine')).toBe('第 4 行');
+    // The line sits in a box of its own, as wide as its text: nothing cut off, no gap after it.
+    const fit = await page.$eval('#sbLine', (b) => {
+      const r = document.createRange();
+      r.selectNodeContents(b.querySelector('.sb-line-text')!);
+      return { box: b.getBoundingClientRect(), text: r.getBoundingClientRect() };
+    });
+    expect(Math.abs(fit.box.width - fit.text.width)).toBeLessThan(0.5);
+    expect(Math.abs(fit.box.left - fit.text.left)).toBeLessThan(0.5);
+    expect(fit.text.height).toBeGreaterThan(0);
 
     // Running ticks "run", whatever the run then does.
     page.context().on('page', (p) => void p.close());
