@@ -16,6 +16,7 @@ import {
 } from './rows';
 import { editorText, type ScenePage } from './page';
 import { NO_SCRIPT } from './actions';
+import { readFormValues, restoreFormValues } from './form_values';
 
 type Lists = { images: string[]; audio: string[]; videos: string[] };
 
@@ -109,6 +110,14 @@ export function bindSceneForm(page: ScenePage, doc: Document, fetcher: typeof fe
     return { head, body: mk('div', 'sf-list') };
   };
 
+  /** Redraws the form of the same scene after a row change, keeping what was typed and not saved. */
+  function rebuild(skip: readonly string[] = []): void {
+    const typed = readFormValues(form);
+    renderForm();
+    restoreFormValues(form, typed, skip);
+    renderStage();
+  }
+
   function renderForm(): void {
     const m = page.model;
     if (!m) return;
@@ -143,7 +152,7 @@ export function bindSceneForm(page: ScenePage, doc: Document, fetcher: typeof fe
 
     const cast = section('角色', 'sfAddChar', '＋ 加角色', () => {
       m.chars.push({ name: firstChar, expr: '', pos: null, x: null, y: null, scale: null, z: null, rawParams: [], added: true });
-      renderForm();
+      rebuild();
     });
     cast.body.id = 'sfChars';
     const exprList = mk('datalist');
@@ -202,7 +211,7 @@ export function bindSceneForm(page: ScenePage, doc: Document, fetcher: typeof fe
       const del = btn('✕', 'sf-del');
       del.addEventListener('click', () => {
         c.del = true;
-        renderForm();
+        rebuild();
       });
       row.append(who, expr, scale, z, pos, edit, del);
       cast.body.append(row);
@@ -210,7 +219,7 @@ export function bindSceneForm(page: ScenePage, doc: Document, fetcher: typeof fe
 
     const says = section('台词', 'sfAddSay', '＋ 加台词', () => {
       m.says.push({ who: firstChar, text: '', style: 'bracket', added: true });
-      renderForm();
+      rebuild();
     });
     says.body.id = 'sfSays';
     m.says.forEach((s, i) => {
@@ -226,7 +235,7 @@ export function bindSceneForm(page: ScenePage, doc: Document, fetcher: typeof fe
       const del = btn('✕', 'sf-del');
       del.addEventListener('click', () => {
         s.del = true;
-        renderForm();
+        rebuild();
       });
       row.append(who, text, del);
       says.body.append(row);
@@ -234,7 +243,7 @@ export function bindSceneForm(page: ScenePage, doc: Document, fetcher: typeof fe
 
     const opts = section('选项（@choice）', 'sfAddOpt', '＋ 加选项', () => {
       m.options.push({ text: '', target: '', added: true });
-      renderForm();
+      rebuild();
     });
     opts.body.id = 'sfOpts';
     m.options.forEach((o, i) => {
@@ -250,7 +259,7 @@ export function bindSceneForm(page: ScenePage, doc: Document, fetcher: typeof fe
       const del = btn('✕', 'sf-del');
       del.addEventListener('click', () => {
         o.del = true;
-        renderForm();
+        rebuild();
       });
       row.append(t, g, del);
       opts.body.append(row);
@@ -287,8 +296,8 @@ export function bindSceneForm(page: ScenePage, doc: Document, fetcher: typeof fe
       r.dataset.ci = String(m.chars.indexOf(c));
       const up = btn('↑', 'sf-layer-up', '上移一层（更靠前）');
       const down = btn('↓', 'sf-layer-down', '下移一层（更靠后）');
-      up.addEventListener('click', () => moveLayer(m.chars, c, true) && renderForm());
-      down.addEventListener('click', () => moveLayer(m.chars, c, false) && renderForm());
+      up.addEventListener('click', () => moveLayer(m.chars, c, true) && rebuild(['sf-z']));
+      down.addEventListener('click', () => moveLayer(m.chars, c, false) && rebuild(['sf-z']));
       r.append(mk('span', 'sf-layer-handle', '≡'), mk('span', 'sf-layer-name', (c.name || '（未选角色）') + (c.expr ? ' · ' + c.expr : '')), mk('span', 'sf-layer-z', 'z=' + (c.z ?? 0)), up, down);
       box.append(r);
     }
@@ -341,7 +350,7 @@ export function bindSceneForm(page: ScenePage, doc: Document, fetcher: typeof fe
       if (!over || over === src) return;
       const a = m.chars[Number(src.dataset.ci)];
       const b = m.chars[Number(over.dataset.ci)];
-      if (a && b && reorderLayers(m.chars, a, b)) renderForm();
+      if (a && b && reorderLayers(m.chars, a, b)) rebuild(['sf-z']);
     });
     box.addEventListener('pointercancel', clear);
   }

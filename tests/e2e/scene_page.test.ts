@@ -90,6 +90,47 @@ describe('scene view', () => {
     await screenshot(page, 'scene-page-stage');
   });
 
+  it('keeps what was typed in the form when a row is added, removed or moved', async () => {
+    await page.evaluate(() =>
+      globalThis.__editor!.setText(
+        '@character 小红 #3344aa\n@character 小明 #aa3344\n@label a\n@show 小红 笑\n@show 小明 默认\n@ 小红 第一句\n@ 小明 第二句\n@choice:\n> 走 -> a\n',
+      ),
+    );
+    await page.click('#sceneRefresh');
+    await page.click('.scene-item[title="a"]');
+    await page.waitForSelector('.sf-say[data-i="1"]');
+    const bg = await page.evaluate(() => globalThis.__editor!.getAssets().images?.[0] ?? '');
+    expect(bg).not.toBe('');
+    await page.selectOption('#sfBg', bg);
+    await page.fill('.sf-say[data-i="0"] .sf-text', '改过的第一句');
+    await page.fill('.sf-cast[data-i="0"] .sf-expr', '哭');
+    await page.fill('.sf-opt[data-i="0"] .sf-opt-text', '快走');
+    await page.fill('#sfJump', 'a');
+    // Each of these redraws the form from the scene as read.
+    await page.click('#sfAddSay');
+    await page.fill('.sf-say[data-i="2"] .sf-text', '新的一句');
+    await page.click('.sf-say[data-i="1"] .sf-del');
+    await page.click('#sfAddOpt');
+    await page.click('.sf-layer[data-ci="1"] .sf-layer-up');
+    const form = await page.evaluate(() => ({
+      bg: (document.getElementById('sfBg') as HTMLSelectElement).value,
+      jump: (document.getElementById('sfJump') as HTMLInputElement).value,
+      says: [...document.querySelectorAll<HTMLTextAreaElement>('.sf-say .sf-text')].map((t) => t.value),
+      expr: (document.querySelector('.sf-cast[data-i="0"] .sf-expr') as HTMLInputElement).value,
+      opt: (document.querySelector('.sf-opt[data-i="0"] .sf-opt-text') as HTMLInputElement).value,
+    }));
+    expect(form).toEqual({ bg, jump: 'a', says: ['改过的第一句', '新的一句'], expr: '哭', opt: '快走' });
+    await page.click('#sfSaveBtn');
+    await page.waitForFunction(() => (document.getElementById('source') as HTMLTextAreaElement).value.includes('新的一句'));
+    const text = await sourceText();
+    expect(text).toContain(`@bg ${bg}`);
+    expect(text).toContain('@show 小红 哭');
+    expect(text).toContain('@ 小红 改过的第一句');
+    expect(text).not.toContain('第二句');
+    expect(text).toContain('> 快走 -> a');
+    expect(text).toContain('@jump a');
+  });
+
   it('Escape closes the page even from a box of its form', async () => {
     await page.focus('#sfJump');
     await page.keyboard.press('Escape');
