@@ -88,12 +88,13 @@ function splitTrim(script: string): void {
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
 
 /**
- * Floor and parser timed in the same rounds, their order alternating, after warm-up rounds;
- * the ratio is that of their medians, so a machine that slows down or speeds up during the run
- * moves both sides alike. The floor is the middle of three runs in each round: one run alone now
- * and then takes the collection of the parser's garbage.
+ * Floor and parser timed in the same rounds, their order alternating, after warm-up rounds.
+ * The ratio is the median of the rounds' own ratios: the floor and the parse of one round run
+ * back to back, so a machine that slows down or speeds up during the run moves both sides of
+ * each ratio alike. The floor is the middle of three runs in each round: one run alone now and
+ * then takes the collection of the parser's garbage.
  */
-function rounds(script: string, warm = 10, runs = 31): { floor: number[]; parse: number[] } {
+function rounds(script: string, warm = 10, runs = 61): { floor: number[]; parse: number[] } {
   const floor: number[] = [];
   const parse: number[] = [];
   for (let r = 0; r < warm + runs; r++) {
@@ -128,12 +129,14 @@ function measure(name: string, script: string): void {
   const { floor, parse } = rounds(script);
   const t = median(parse);
   const f = median(floor);
+  const ratio = median(parse.map((p, r) => p / floor[r]!));
   const lines = script.split('\n').length;
   console.log(
     `parser ${name}: ${lines} lines, ${(bytes / 1e6).toFixed(2)} MB, ${first.instructions.length} top-level records — ` +
       `median ${t.toFixed(1)} ms (best ${Math.min(...parse).toFixed(1)}, worst ${Math.max(...parse).toFixed(1)}), ` +
       `${(bytes / 1e6 / (t / 1000)).toFixed(1)} MB/s; target < 50 ms; ` +
-      `split + trim ${f.toFixed(1)} ms, ratio ${(t / f).toFixed(2)}x (best to best ${(Math.min(...parse) / Math.min(...floor)).toFixed(2)}x; target <= 4x)`,
+      `split + trim ${f.toFixed(1)} ms, ratio ${ratio.toFixed(2)}x (of medians ${(t / f).toFixed(2)}x, best to best ` +
+      `${(Math.min(...parse) / Math.min(...floor)).toFixed(2)}x; target <= 4x)`,
   );
 }
 
