@@ -1,6 +1,7 @@
 // Conditions of "@if", "@elif" and options: a simple comparison, or free text kept as written.
 import type { CompareOp, Condition } from '../instruction';
 import { isBlankCode, isNameCode, numberAt } from './chars';
+import { cutName } from './directives';
 
 /**
  * A comparison "NAME OP NUMBER", blanks allowed around OP; the two-character operators are
@@ -24,7 +25,7 @@ export function conditionAt(s: string, from: number, to: number): Condition {
       i += op.length;
       while (i < to && isBlankCode(s.charCodeAt(i))) i++;
       const value = numberAt(s, i, to);
-      if (value !== null) return { var: s.slice(from, nameEnd), op, value };
+      if (value !== null) return { var: cutName(s, from, nameEnd), op, value };
     }
   }
   return { expr: from === 0 && to === s.length ? s : s.slice(from, to) };

@@ -316,6 +316,10 @@ describe('parseText', () => {
     expect(outcome(script)).toEqual(want);
     expect(outcome(L('@ ab 不认识'))).toEqual([say('ab 不认识', 1)]);
     expect(outcome(script)).toEqual(want);
+    // A name met silent, even often, speaks once it is declared.
+    const narrator = ['@ 旁白 一', '@ 旁白 二', '@character 旁白 #aabbcc', '@ 旁白 三'];
+    expect(outcome(L(...narrator))).toEqual([say('一', 1), say('二', 2), ch('旁白', 3), say('三', 4, '旁白')]);
+    expect(outcome(L(...narrator, '@ 旁白'))).toEqual(err(5, '角色 "旁白" 的对话缺少文本'));
   });
 
   it('reads a text after one that failed deep in a block as if it came first', () => {

@@ -42,6 +42,11 @@ export class ScriptParser implements ParserScope {
   private readonly end: Int32Array;
   /** Names that were found to speak, by a hash of their start: a dialogue line then cuts no name. */
   private readonly speakerSlots: (string | undefined)[] = new Array(SLOTS);
+  /** Names found not to speak, by the same hash, and how many characters were declared then. */
+  private readonly silentSlots: (string | undefined)[] = new Array(SLOTS);
+  private readonly silentAt = new Int32Array(SLOTS);
+  /** What `speaker` last looked up and found silent. */
+  private unspoken: string | null = null;
   /** The table's handler of each word met, by the word's slot: one Map lookup per word, not per line. */
   private readonly handlerWords: (string | undefined)[] = new Array(SLOTS);
   private readonly handlerSlots: (DirectiveHandler | undefined)[] = new Array(SLOTS);
@@ -271,7 +276,8 @@ export class ScriptParser implements ParserScope {
       return { op: 'say', char: name, text: src.slice(a, b), line };
     }
     if (a < b && end - k === 2 && src.startsWith('旁白', k)) return { op: 'say', char: null, text: src.slice(a, b), line };
-    return { op: 'say', char: null, text: src.slice(k, b), line };
+    // Narration of one word is the very string the speaker lookup cut.
+    return { op: 'say', char: null, text: end === b && this.unspoken !== null ? this.unspoken : src.slice(k, b), line };
   }
 
   /** The handler of `word`; `slot` is the word's, as `slotOf` gives it. */
@@ -284,14 +290,30 @@ export class ScriptParser implements ParserScope {
     return handler;
   }
 
-  /** src[from, to) when that name may speak, as one string for all its lines; else null. */
+  /**
+   * src[from, to) when that name may speak, as one string for all its lines; else null, with
+   * `unspoken` set to src[from, to).
+   */
   private speaker(src: string, from: number, to: number): string | null {
     const slot = slotOf(src, from, to);
     const known = this.speakerSlots[slot];
     // Names are only ever added, so a name that spoke once speaks for the rest of the text.
     if (known !== undefined && sameAt(src, from, to, known)) return known;
+    // And one that did not ("旁白", say) stays silent until another character is declared.
+    const silent = this.silentSlots[slot];
+    if (silent !== undefined && this.silentAt[slot] === this.characters.size && sameAt(src, from, to, silent)) {
+      this.unspoken = silent;
+      return null;
+    }
     const name = src.slice(from, to);
-    if (!this.speaks(name)) return null;
+    if (!this.speaks(name)) {
+      if (name.length <= MAX_SILENT_NAME) {
+        this.silentSlots[slot] = name;
+        this.silentAt[slot] = this.characters.size;
+      }
+      this.unspoken = name;
+      return null;
+    }
     if (name.length <= MAX_SLOT_NAME) this.speakerSlots[slot] = name;
     return name;
   }
@@ -424,6 +446,8 @@ let stackHigh = 0;
 const SLOTS = 128;
 /** Longer names are cut anew each time: a slot must not keep a pasted megabyte alive. */
 const MAX_SLOT_NAME = 32;
+/** Names that do not speak are kept only when short: a line of narration is no name to remember. */
+const MAX_SILENT_NAME = 8;
 
 /** True when s[from, to) is `t`; compared in place, as short as these names are. */
 function sameAt(s: string, from: number, to: number, t: string): boolean {
@@ -480,7 +504,7 @@ function option(line: number, src: string, a: number, b: number): ChoiceOption {
   let x1 = colon < s0 ? b1 : colon;
   while (x1 > s0 && isBlankCode(src.charCodeAt(x1 - 1))) x1--;
   if (x1 === s0) refuse(line, '选项文本不能为空');
-  const text = src.slice(s0, x1);
+  const text = cutName(src, s0, x1);
   if (colon < s0) return { text, target };
   return { text, target, cond: conditionAt(src, colon + 1, b1) };
 }
