@@ -243,6 +243,9 @@ export function startHome(d: HomeDeps): void {
 
   bNew.addEventListener('click', () => {
     enterEditor();
+    // A first visit's tour would stand over the new-game dialog; unmarked, it shows on the next load.
+    const ed = globalThis.__editor;
+    if (ed && typeof ed.onboardingClose === 'function') ed.onboardingClose(false);
     d.later(() => doc.getElementById('btnNew')?.click(), 120);
   });
   bImport.addEventListener('click', () => {

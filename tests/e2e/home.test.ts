@@ -50,6 +50,29 @@ describe('phone home screen', () => {
     await wide.ctx.close();
   });
 
+  it('on a first visit, "新建作品" opens the new-game dialog uncovered, and the tour waits for the next load', async () => {
+    const ctx = await s.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: true, isMobile: true });
+    await ctx.addInitScript(() => localStorage.setItem('ruvek_splash', 'off'));
+    const page = await ctx.newPage();
+    page.on('pageerror', (e) => console.error('[page error]', e.message));
+    await page.goto(s.backend.url + '/');
+    await page.waitForSelector('#mHomeNew');
+    // The workbench under the shelf has started its tour, hidden while the shelf is up.
+    await page.waitForFunction(() => document.getElementById('obCard')?.style.display === 'block');
+    await page.tap('#mHomeNew');
+    await page.waitForSelector('#newGameModal', { state: 'visible' });
+    await page.waitForSelector('#newGameName', { state: 'visible' });
+    // What a finger on the name field would hit is the field itself.
+    const hit = await page.$eval('#newGameName', (el) => {
+      const r = el.getBoundingClientRect();
+      return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === el;
+    });
+    expect(hit).toBe(true);
+    await screenshot(page, 'home-first-visit-new-game');
+    expect(await page.evaluate(() => [localStorage.getItem('qen_onboarding_done'), localStorage.getItem('qen_welcome_done')])).toEqual([null, null]);
+    await ctx.close();
+  });
+
   it('offline, the shelf lists the page library with colour covers and a card opens it', async () => {
     const site = await serveStatic();
     const { ctx, page } = await freshPage(site.url + '/editor.html', { width: 390, height: 844 });
