@@ -363,6 +363,44 @@ describe('saving', () => {
     expect(lastMarks(h).openDirty).toBe(true);
   });
 
+  it.each([
+    ['declined', false, '别处存的', true],
+    ['accepted', true, '这里改的', false],
+  ])('a file saved from elsewhere since it was read asks before it is overwritten: %s', async (_name, answer, onDisk, dirty) => {
+    const h = await started({ current: 'script.qen' });
+    h.type('这里改的');
+    // Another tab saved the same file meanwhile.
+    h.disk.set('script.qen', '别处存的');
+    h.answers.push(answer);
+    await h.project.saveCurrent();
+    expect(h.asked).toHaveLength(1);
+    expect(h.asked[0]).toContain('「script.qen」');
+    expect(h.disk.get('script.qen')).toBe(onDisk);
+    expect(dirtyOf(h.st, 'script.qen')).toBe(dirty);
+    if (!answer) {
+      expect(h.saves).toEqual([]);
+      expect(h.ed.preview.at(-1)![0]).toBe(false);
+      expect(h.ed.toasts.at(-1)![1]).toBe(true);
+      expect(h.ed.text).toBe('这里改的');
+    }
+  });
+
+  it('asks nothing when the file is as this page left it, already holds the text, or cannot be read', async () => {
+    const h = await started({ current: 'script.qen' });
+    h.type('第一版');
+    await h.project.saveCurrent();
+    h.type('第二版');
+    await h.project.saveCurrent();
+    h.type('第三版');
+    h.disk.set('script.qen', '第三版');
+    await h.project.saveCurrent();
+    h.type('第四版');
+    h.route.set('/api/file/read', () => ({ ok: false, error: 'Failed to fetch' }));
+    await h.project.saveCurrent();
+    expect(h.asked).toEqual([]);
+    expect(h.saves.map((s) => s.content)).toEqual(['第一版', '第二版', '第三版', '第四版']);
+  });
+
   it('a failed request shows the platform reason and keeps the file dirty', async () => {
     const h = await started({ current: 'script.qen' });
     h.type('改了');

@@ -228,6 +228,37 @@ export function createProject(st: ProjectState, env: ProjectEnv): Project {
     // Whatever view is showing: text written back by the card or scene view is saved too.
     const text = editor.getText();
     st.buffers.set(path, text);
+    return keepsOthersWork(path, text).then((go) => {
+      if (!go) {
+        editor.setPreviewMsg(false, T.notSavedChangedElsewhere(path));
+        // The preview bar is soon overwritten by the next check: say it where it stays a while.
+        editor.toast(T.notSavedChangedElsewhere(path), true);
+        view.tabs();
+        view.treeMarks();
+        updateSaveBtn();
+        return;
+      }
+      return post(path, text);
+    });
+  };
+
+  /**
+   * False when the file was saved from somewhere else (another tab, another program) since this
+   * page read or saved it, and the author chose not to overwrite that. A file that cannot be
+   * read is saved as before: the save itself reports what is wrong.
+   */
+  const keepsOthersWork = (path: string, text: string): Promise<boolean> => {
+    const base = st.savedText.get(path);
+    if (base === undefined) return Promise.resolve(true);
+    return service.get(readURL(path)).then((r) => {
+      if (!r.ok || r.body.ok !== true || typeof r.body.text !== 'string') return true;
+      const now = r.body.text;
+      if (now === base || now === text) return true;
+      return env.confirm(T.changedElsewhereQuestion(path));
+    });
+  };
+
+  const post = (path: string, text: string): Promise<void> => {
     return service.post('/api/file/save', { path, content: text }).then((r) => {
       if (!r.ok) {
         editor.setPreviewMsg(false, T.SAVE_REQUEST_FAILED + r.error);

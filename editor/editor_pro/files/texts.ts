@@ -19,6 +19,10 @@ export const READ_FAILED_PREFIX = '读取失败：';
 export const SAVE_REQUEST_FAILED = '保存请求失败：';
 export const SAVE_FAILED = '保存失败';
 export const saved = (path: string) => '已保存 ' + path;
+export const changedElsewhereQuestion = (path: string) =>
+  '「' + path + '」在这里打开之后，已在别处（另一个标签页或别的程序）改过并保存。\n' +
+  '确定用这里的内容覆盖吗？取消则不保存，这里的修改仍留在编辑器里。';
+export const notSavedChangedElsewhere = (path: string) => '没有保存：「' + path + '」在别处改过，这里的修改仍保留（未保存）';
 export const atLine = (line: number) => '（第 ' + line + ' 行）';
 export const EMPTY_STATE = '没有打开的文件——点 ＋ 新建章节，或在左侧选一个 .qen';
 
