@@ -39,7 +39,7 @@ export function installBand(doc: Document, batch: FrameBatch): Band | null {
   // Beneath the coloured text: before the layer, or before the source area without one.
   let before: Element | null = null;
   for (const c of Array.from(wrap.children)) {
-    if (c.classList.contains('hl-layer') || c === source) {
+    if (c.classList.contains('hl-view') || c.classList.contains('hl-layer') || c === source) {
       before = c;
       break;
     }

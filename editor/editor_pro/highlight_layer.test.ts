@@ -65,9 +65,12 @@ describe('installing the layer', () => {
     const wrap = document.getElementById('sourceWrap')!;
     expect(r.layer.el.tagName).toBe('PRE');
     expect(r.layer.el.className).toBe('hl-layer');
-    expect(r.layer.el.getAttribute('aria-hidden')).toBe('true');
-    expect(r.layer.el.nextElementSibling).toBe(r.src);
-    expect(wrap.contains(r.layer.el)).toBe(true);
+    // It scrolls inside a box of its own, laid before the source area.
+    expect(r.layer.el.parentElement).toBe(r.layer.view);
+    expect(r.layer.view.className).toBe('hl-view');
+    expect(r.layer.view.getAttribute('aria-hidden')).toBe('true');
+    expect(r.layer.view.nextElementSibling).toBe(r.src);
+    expect(r.layer.view.parentElement).toBe(wrap);
     expect(document.documentElement.classList.contains('hl-on')).toBe(true);
     expect(r.boxes().map((b) => b.innerHTML)).toEqual([
       '<span class="t-cmd">@label</span> <span class="t-label">start</span>',
@@ -334,20 +337,23 @@ describe('syncing to the source area', () => {
     scrolled(r.src, top, left);
   }
 
-  it('takes the inner width and the scroll offsets in the next frame, announcing a new wrap width', () => {
+  it('takes the inner size and the scroll offsets in the next frame, announcing a new wrap width', () => {
     const r = rig('a\nb');
     sized(r, 600);
+    Object.defineProperty(r.src, 'clientHeight', { value: 300, configurable: true });
     r.src.dispatchEvent(new Event('scroll'));
     expect(r.layer.el.style.width).toBe('');
     r.events.length = 0;
     r.frame();
     expect(r.layer.el.style.width).toBe('600px');
+    expect([r.layer.view.style.width, r.layer.view.style.height]).toEqual(['600px', '300px']);
     expect(r.events).toEqual([{ from: 0, count: 2, reset: false }]);
 
-    sized(r, 600, 40, 0);
+    sized(r, 600, 40, 3);
     r.src.dispatchEvent(new Event('scroll'));
     r.frame();
-    expect(r.layer.el.style.transform).toBe('translate(0px, -40px)');
+    expect([r.layer.view.scrollTop, r.layer.view.scrollLeft]).toEqual([40, 3]);
+    expect(r.layer.el.style.transform).toBe('');
     expect(r.events).toHaveLength(1);
 
     // A scroll bar comes in: the wrap width shrinks.
@@ -355,6 +361,8 @@ describe('syncing to the source area', () => {
     window.dispatchEvent(new Event('resize'));
     r.frame();
     expect(r.layer.el.style.width).toBe('585px');
+    expect(r.layer.view.style.width).toBe('585px');
+    expect([r.layer.view.scrollTop, r.layer.view.scrollLeft]).toEqual([40, 0]);
     expect(r.events).toHaveLength(2);
   });
 
@@ -396,7 +404,7 @@ describe('current-line band', () => {
     expect(band.el.id).toBe('lineHighlight');
     expect(band.el.className).toBe('cur-line');
     expect(band.el.getAttribute('aria-hidden')).toBe('true');
-    expect(band.el.nextElementSibling).toBe(r.layer.el);
+    expect(band.el.nextElementSibling).toBe(r.layer.view);
     const marked = () => Array.from(gutter.querySelectorAll('.cur')).map((e) => e.getAttribute('data-line'));
     expect(marked()).toEqual(['2']);
 

@@ -38,6 +38,8 @@ export interface LayerDeps {
 
 export interface Layer {
   readonly el: HTMLElement;
+  /** The box of the source area's inner size that the layer scrolls in. */
+  readonly view: HTMLElement;
   /** Shows the source text when it differs from what was last shown. */
   render(): void;
   setMode(mode: unknown): void;
@@ -81,10 +83,17 @@ interface ChunkSpan {
 const boxMarkup = (line: string) => `<div class="hl-line">${qenLineMarkup(line)}</div>`;
 
 export function createLayer({ doc, source, wrap, batch, frame }: LayerDeps): Layer {
+  // The coloured text scrolls inside a box of the source area's inner size, as the source
+  // area's own text does: a box of fixed size is laid out on its own, so a changed line lays
+  // out the layer alone, and its scrolled lines land on the same pixels as the area's text
+  // (a moved or contained layer rounds its origin, setting some rows a pixel off).
+  const view = doc.createElement('div');
+  view.className = 'hl-view';
+  view.setAttribute('aria-hidden', 'true');
   const el = doc.createElement('pre');
   el.className = 'hl-layer';
-  el.setAttribute('aria-hidden', 'true');
-  wrap.insertBefore(el, source.parentNode === wrap ? source : wrap.firstChild);
+  view.appendChild(el);
+  wrap.insertBefore(view, source.parentNode === wrap ? source : wrap.firstChild);
 
   const nextFrame = frame ?? windowFrame(doc.defaultView as (Window & typeof globalThis) | null);
   let mode: HlMode = 'qen';
@@ -94,8 +103,7 @@ export function createLayer({ doc, source, wrap, batch, frame }: LayerDeps): Lay
   let boxes: HTMLElement[] = [];
   // What the sync last wrote, so that it writes only changes.
   let width = -1;
-  let shiftX = 0;
-  let shiftY = 0;
+  let height = -1;
   // The source area had no width (its view was hidden): box heights read then are useless.
   let unseen = false;
 
@@ -109,20 +117,22 @@ export function createLayer({ doc, source, wrap, batch, frame }: LayerDeps): Lay
   };
 
   // The sync job: reads in `read`, writes in `write`, never both in one.
-  const seen = { w: 0, x: 0, y: 0 };
+  const seen = { w: 0, h: 0, x: 0, y: 0, atX: 0, atY: 0 };
   let nextWanted: Set<Element> | null = null;
   const syncJob: FrameJob = {
     read() {
       seen.w = source.clientWidth;
+      seen.h = source.clientHeight;
       seen.x = source.scrollLeft;
       seen.y = source.scrollTop;
+      seen.atX = view.scrollLeft;
+      seen.atY = view.scrollTop;
       nextWanted = null;
       if (mode !== 'qen' || seen.w <= 0) return;
       // Chunks from one view above to one view below stay shown, so a scroll of a page
       // finds them drawn.
-      const view = source.clientHeight;
-      const lo = seen.y - view;
-      const hi = seen.y + 2 * view;
+      const lo = seen.y - seen.h;
+      const hi = seen.y + 2 * seen.h;
       const want = new Set<Element>();
       for (let c = el.firstElementChild as HTMLElement | null; c; c = c.nextElementSibling as HTMLElement | null) {
         const top = c.offsetTop;
@@ -133,13 +143,24 @@ export function createLayer({ doc, source, wrap, batch, frame }: LayerDeps): Lay
     },
     write() {
       forget();
+      // Scrolled first, while the layout just read still holds: a scroll offset written
+      // after a change of layout would lay the page out at once to clamp it.
+      scrollTo(seen.x, seen.y);
       let reflowed = false;
+      let resized = false;
       if (seen.w > 0) {
         // The inner width, without a scroll bar, so lines wrap where the source area wraps them.
         if (seen.w !== width) {
           width = seen.w;
           el.style.width = width + 'px';
+          view.style.width = width + 'px';
           reflowed = true;
+          resized = true;
+        }
+        if (seen.h !== height) {
+          height = seen.h;
+          view.style.height = height + 'px';
+          resized = true;
         }
         if (unseen) reflowed = true;
         unseen = false;
@@ -154,14 +175,22 @@ export function createLayer({ doc, source, wrap, batch, frame }: LayerDeps): Lay
         wanted = nextWanted;
         nextWanted = null;
       }
-      if (seen.x !== shiftX || seen.y !== shiftY) {
-        shiftX = seen.x;
-        shiftY = seen.y;
-        el.style.transform = `translate(${-shiftX}px, ${-shiftY}px)`;
+      // A new size or wrap width may have clamped the offset written above.
+      if (resized) {
+        seen.atX = NaN;
+        scrollTo(seen.x, seen.y);
       }
       // Another width wraps lines anew: every box may have a new height.
       if (reflowed && mode === 'qen' && boxes.length > 0) emit({ from: 0, count: boxes.length, reset: false });
     },
+  };
+  // Writes only an offset that differs from the one the read found.
+  const scrollTo = (x: number, y: number) => {
+    if (x === seen.atX && y === seen.atY) return;
+    view.scrollLeft = x;
+    view.scrollTop = y;
+    seen.atX = x;
+    seen.atY = y;
   };
   const sync = () => batch.measure(syncJob);
 
@@ -501,6 +530,7 @@ export function createLayer({ doc, source, wrap, batch, frame }: LayerDeps): Lay
 
   return {
     el,
+    view,
     render,
     setMode(value) {
       mode = toMode(value);

@@ -267,7 +267,7 @@ describe('a script from the project', () => {
         rowCur: row.classList.contains('cur'),
         bandTop: band.top - srcTop,
         bandH: band.height,
-        transform: (document.querySelector('.hl-layer') as HTMLElement).style.transform,
+        view: [(document.querySelector('.hl-view') as HTMLElement).scrollTop, (document.querySelector('.hl-view') as HTMLElement).scrollLeft],
       };
     });
     expect(at.scrollTop).toBeGreaterThan(4000);
@@ -278,7 +278,8 @@ describe('a script from the project', () => {
     expect(Math.abs(at.bandTop - at.boxTop)).toBeLessThan(1);
     expect(at.bandH).toBeCloseTo(at.boxH, 1);
     expect(at.rowCur).toBe(true);
-    expect(at.transform).toBe(`translate(0px, ${-at.scrollTop}px)`);
+    // The layer is scrolled as far as the source area.
+    expect(at.view).toEqual([at.scrollTop, 0]);
     await screenshot(page, 'highlight-scrolled');
     // Scrolled over the first boundary between chunks of line boxes, wrapped lines in view.
     await page.evaluate(() => globalThis.__editor!.gotoLine(125));
