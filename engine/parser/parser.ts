@@ -158,12 +158,16 @@ export class ScriptParser implements ParserScope {
 
     const end = spaceOrTabBefore(src, a + 1, b);
     const slot = slotOf(src, a + 1, end);
-    const word = directiveWord(src, a + 1, end, slot);
     let t = end;
     while (t < b && isBlankCode(src.charCodeAt(t))) t++;
     const c0 = src.charCodeAt(a + 1);
-    // Only block words start with these letters; the rest go straight to the table.
-    if (c0 === 0x69 /* i */ || c0 === 0x63 /* c */ || c0 === 0x65 /* e */) {
+    // Only block words start with these letters; the rest go straight to the table, and a word
+    // its slot has met finds its handler in the one comparison.
+    const blockLetter = c0 === 0x69 /* i */ || c0 === 0x63 /* c */ || c0 === 0x65 /* e */;
+    const met = this.handlerWords[slot];
+    if (!blockLetter && met !== undefined && sameAt(src, a + 1, end, met)) return this.directive(met, slot, this.handlerSlots[slot], t, b, line);
+    const word = directiveWord(src, a + 1, end, slot);
+    if (blockLetter) {
       switch (word) {
         case 'if':
           return this.ifChain(i, t, depth);
@@ -183,9 +187,13 @@ export class ScriptParser implements ParserScope {
           );
       }
     }
-    const handler = this.handlerOf(word, slot);
+    return this.directive(word, slot, this.handlerOf(word, slot), t, b, line);
+  }
+
+  /** The directive `word` of slot `slot`, its text src[t, b). */
+  private directive(word: string, slot: number, handler: DirectiveHandler | undefined, t: number, b: number, line: number): Instruction {
     if (!handler) refuse(line, this.unknownMessage(word));
-    const call = this.call.at(word, src, t, b, line);
+    const call = this.call.at(word, this.src, t, b, line);
     const kind = this.kindSlots[slot]!;
     if (kind === OTHER_HANDLER) {
       const rec = handler(call, this);
