@@ -1,6 +1,6 @@
 // Script file routes: the main script, the file list, reading, saving and new chapters.
 import { readFile } from 'node:fs/promises';
-import { extname, join } from 'node:path';
+import { basename, extname, join } from 'node:path';
 import { createFileExclusive, loneSurrogateAt, writeFileAtomic } from '../atomic';
 import { resolveInside } from '../paths';
 import { ioReason, MAIN_SCRIPT, readProjectText, relPath, scriptFiles, UNSTORABLE_TEXT } from '../project';
@@ -17,6 +17,11 @@ function scriptPath(projectDir: string, p: unknown): ScriptPath {
 }
 
 // Chapter names become file names in the project root and label names in the skeleton.
+/** The refusal of a save meant for a project that is no longer the served one. */
+export function otherProjectMessage(meant: string, served: string): string {
+  return '保存失败：这个页面打开的是「' + basename(meant) + '」，但编辑器服务现在打开的是「' + basename(served) + '」（在别的页面切换过）。为免写进别的作品，没有保存；请先复制你的修改，再刷新页面。';
+}
+
 const CHAPTER_RE = /^[\p{L}\p{M}\p{N}_-]+$/u;
 const MAX_CHAPTER = 40;
 const WINDOWS_RESERVED = /^(con|prn|aux|nul|com\d|lpt\d)$/i;
@@ -47,7 +52,8 @@ export const fileRoutes: Route[] = [
     path: '/api/files',
     handler: (ctx) => {
       const files = scriptFiles(ctx.app.projectDir);
-      return json({ ok: true, files, current: files.includes(MAIN_SCRIPT) ? MAIN_SCRIPT : (files[0] ?? '') });
+      // project_root names the project the list belongs to; the page sends it back with its saves.
+      return json({ ok: true, files, current: files.includes(MAIN_SCRIPT) ? MAIN_SCRIPT : (files[0] ?? ''), project_root: ctx.app.projectDir });
     },
   },
   {
@@ -72,6 +78,12 @@ export const fileRoutes: Route[] = [
     handler: async (ctx) => {
       const sp = scriptPath(ctx.app.projectDir, field(ctx.body, 'path'));
       if (!sp.ok) return fail(sp.message);
+      // A page still showing the project it was opened on, after another page switched the
+      // served one, would write its text into the wrong project.
+      const meant = field(ctx.body, 'project_root');
+      if (typeof meant === 'string' && meant !== '' && meant !== ctx.app.projectDir) {
+        return fail(otherProjectMessage(meant, ctx.app.projectDir), 200, { path: sp.rel });
+      }
       const content = field(ctx.body, 'content');
       if (typeof content !== 'string') return fail('缺少要保存的内容');
       const bad = loneSurrogateAt(content);

@@ -30,7 +30,7 @@ describe('script file routes', () => {
   });
 
   it('GET /api/files lists the .qen files, main script first and current, outside asset folders and links', async () => {
-    expect(await get(b, '/api/files')).toEqual({ ok: true, files: ['script.qen', 'ch/第一章.qen'], current: 'script.qen' });
+    expect(await get(b, '/api/files')).toEqual({ ok: true, files: ['script.qen', 'ch/第一章.qen'], current: 'script.qen', project_root: proj });
   });
 
   it('reads a chapter by its encoded path', async () => {
@@ -45,6 +45,16 @@ describe('script file routes', () => {
     expect(r.json()).toEqual({ ok: true, path: 'ch/第一章.qen', message: '已保存 ch/第一章.qen' });
     expect(readFileSync(join(proj, 'ch', '第一章.qen'), 'utf8')).toBe('@ 改过了\n');
     expect(readdirSync(join(proj, 'ch'))).toEqual(['第一章.qen']);
+  });
+
+  it('refuses a save meant for another project than the one served, and takes one meant for it', async () => {
+    const other = join(tmpdir(), '别的作品');
+    const r = await postJson(b.port, '/api/file/save', { path: 'ch/第一章.qen', content: '@ 写错了作品\n', project_root: other });
+    expect(r.json()).toMatchObject({ ok: false, path: 'ch/第一章.qen' });
+    expect(r.json().message).toContain('「别的作品」');
+    expect(readFileSync(join(proj, 'ch', '第一章.qen'), 'utf8')).toBe('@ 改过了\n');
+    const ok = await postJson(b.port, '/api/file/save', { path: 'ch/第一章.qen', content: '@ 改过了\n', project_root: proj });
+    expect(ok.json()).toMatchObject({ ok: true });
   });
 
   it.each([

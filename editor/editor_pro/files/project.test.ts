@@ -401,6 +401,22 @@ describe('saving', () => {
     expect(h.saves.map((s) => s.content)).toEqual(['第一版', '第二版', '第三版', '第四版']);
   });
 
+  it('names the project the page opened in every save, so a service switched meanwhile can refuse it', async () => {
+    const h = harness({ disk: DISK, current: 'script.qen' });
+    h.route.set('/api/files', () => ({ ok: true, body: { ok: true, files: Object.keys(DISK), current: 'script.qen', project_root: '/games/雨后' } }));
+    const bodies: unknown[] = [];
+    h.route.set('/api/file/save', (_u, body) => {
+      bodies.push(body);
+      return { ok: true, body: { ok: false, message: '保存失败：这个页面打开的是「雨后」' } };
+    });
+    await h.project.init();
+    h.type('改了');
+    await h.project.saveCurrent();
+    expect(bodies).toEqual([{ path: 'script.qen', content: '改了', project_root: '/games/雨后' }]);
+    expect(h.ed.preview.at(-1)).toEqual([false, '保存失败：这个页面打开的是「雨后」']);
+    expect(dirtyOf(h.st, 'script.qen')).toBe(true);
+  });
+
   it('a failed request shows the platform reason and keeps the file dirty', async () => {
     const h = await started({ current: 'script.qen' });
     h.type('改了');

@@ -219,6 +219,8 @@ export function createProject(st: ProjectState, env: ProjectEnv): Project {
     return pending.then(() => undefined);
   };
 
+  let projectRoot = '';
+
   const saveCurrent = (): Promise<void> => {
     if (!st.curPath) return Promise.resolve();
     const path = st.curPath;
@@ -259,7 +261,8 @@ export function createProject(st: ProjectState, env: ProjectEnv): Project {
   };
 
   const post = (path: string, text: string): Promise<void> => {
-    return service.post('/api/file/save', { path, content: text }).then((r) => {
+    const body = projectRoot ? { path, content: text, project_root: projectRoot } : { path, content: text };
+    return service.post('/api/file/save', body).then((r) => {
       if (!r.ok) {
         editor.setPreviewMsg(false, T.SAVE_REQUEST_FAILED + r.error);
       } else if (r.body.ok === true) {
@@ -290,6 +293,9 @@ export function createProject(st: ProjectState, env: ProjectEnv): Project {
   const init = async (): Promise<void> => {
     const list = await service.get('/api/files');
     if (!list.ok || list.body.ok !== true) return;
+    // The project this page opened: saves name it, so that a service switched to another
+    // project by another page refuses them instead of writing into the wrong one.
+    projectRoot = str(list.body.project_root);
     st.files = stringList(list.body.files);
     const current = str(list.body.current);
     const path = current || st.files[0] || '';

@@ -33,6 +33,31 @@ describe('the script of the current project', () => {
     expect((await o.get('/api/script')).body.text).toBe('没存上的一句');
   });
 
+  it('a page whose project another page switched away from refuses to save into the new current one', async () => {
+    // A library already stored by an earlier visit; both pages read it from storage.
+    const first = testOffline();
+    await first.get('/api/script');
+    const a = testOffline({ kv: first.kv });
+    expect((await a.get('/api/script')).body.text).toBe(STARTER_SCRIPT);
+    const b = testOffline({ kv: a.kv });
+    await b.get('/api/script');
+    expect((await b.post('/api/new', { name: '雨夜' })).body.ok).toBe(true);
+    const texts = () => Object.fromEntries(JSON.parse(a.kv.map.get(LIB_KEY)!).projects.map((p: { name: string; text: string }) => [p.name, p.text]));
+    for (const [url, body] of [
+      ['/api/file/save', { path: 'script.qen', content: '@ 第一个作品的新台词\n' }],
+      ['/api/script', { text: '@ 第一个作品的新台词\n' }],
+    ] as const) {
+      const r = await a.post(url, body);
+      expect(r.body).toEqual({ ok: false, message: T.otherProject(FIRST_PROJECT, '雨夜') });
+    }
+    expect(texts()).toEqual({ [FIRST_PROJECT]: STARTER_SCRIPT, 雨夜: STARTER_SCRIPT });
+    // The page that made the new project saves into it; the other one does once it switches too.
+    expect((await b.post('/api/file/save', { content: '@ 雨夜的台词\n' })).body.ok).toBe(true);
+    expect((await a.post('/api/project', { folder: '雨夜' })).body.ok).toBe(true);
+    expect((await a.post('/api/file/save', { content: '@ 又一句\n' })).body.ok).toBe(true);
+    expect(texts()).toEqual({ [FIRST_PROJECT]: STARTER_SCRIPT, 雨夜: '@ 又一句\n' });
+  });
+
   it.each<[string, number, string | null]>([
     ['/api/file/read', 200, STARTER_SCRIPT],
     ['/api/file/read?path=', 200, STARTER_SCRIPT],

@@ -20,6 +20,8 @@ export const T = {
   notCreated: (why: string) => `没能新建：${why}`,
   noProject: (name: string) => `没有这个作品：${name || '（名字是空的）'}`,
   switched: (name: string) => `已切换到「${name}」`,
+  otherProject: (mine: string, cur: string) =>
+    `没有保存：这个页面打开的是「${mine}」，但当前作品已在别的页面换成了「${cur}」。为免写进别的作品，请先复制你的修改，再刷新页面`,
   notSwitched: (why: string) => `没能切换：${why}`,
   PREVIEW_PHONE: '手机上用中间的舞台看效果',
   PREVIEW_WIDE: '电脑上要看实时画面请用完整版；这一版请直接看中间的舞台',
@@ -44,6 +46,18 @@ const text = (v: unknown): string => (v === undefined || v === null ? '' : Strin
 
 export function libraryRoutes(d: LibraryRouteDeps): [string, Handler][] {
   const current = () => d.lib.curProject();
+  // The project whose script this page took, set at its first read and moved by its own new
+  // project or switch: another page of the same library may switch the current one meanwhile.
+  let mine: string | null = null;
+  const claimed = () => {
+    const p = current();
+    if (mine === null) mine = p.name;
+    return p;
+  };
+  const otherThanMine = (lib: ProjectLibrary): string | null => {
+    const cur = d.lib.curProject(lib).name;
+    return mine !== null && cur !== mine ? cur : null;
+  };
 
   const storeScript = async (lib: ProjectLibrary, script: string) => {
     const p = d.lib.curProject(lib);
@@ -81,6 +95,7 @@ export function libraryRoutes(d: LibraryRouteDeps): [string, Handler][] {
       if (lib.current === name) lib.current = before;
       return jsonRes({ ok: false, message: T.notCreated(r.message) });
     }
+    mine = name;
     return jsonRes({ ok: true, path: name, message: T.created(name) });
   };
 
@@ -99,20 +114,27 @@ export function libraryRoutes(d: LibraryRouteDeps): [string, Handler][] {
       if (lib.current === found.name) lib.current = before;
       return jsonRes({ ok: false, message: T.notSwitched(r.message) });
     }
+    mine = found.name;
     return jsonRes({ ok: true, project_root: found.name, message: T.switched(found.name) });
   };
 
   const save: Handler = async (_input, init) => {
     const body = bodyOf(init);
     const script = text(body.content !== undefined && body.content !== null ? body.content : body.text);
-    const r = await storeScript(d.lib.readLib(), script);
+    const lib = d.lib.readLib();
+    const other = otherThanMine(lib);
+    if (other !== null) return jsonRes({ ok: false, message: T.otherProject(mine!, other) });
+    const r = await storeScript(lib, script);
     // A refused write keeps the editor's unsaved marks: the text is only in this page.
     if (!r.ok) return jsonRes({ ok: false, message: T.saveFailed(r.message) });
     return jsonRes({ ok: true, path: SCRIPT_FILE, message: T.SAVED });
   };
 
   const saveScript: Handler = async (_input, init) => {
-    const r = await storeScript(d.lib.readLib(), text(bodyOf(init).text));
+    const lib = d.lib.readLib();
+    const other = otherThanMine(lib);
+    if (other !== null) return jsonRes({ ok: false, message: T.otherProject(mine!, other) });
+    const r = await storeScript(lib, text(bodyOf(init).text));
     if (!r.ok) return jsonRes({ ok: false, message: T.saveFailed(r.message) });
     return jsonRes({ ok: true, path: SCRIPT_FILE });
   };
@@ -120,7 +142,7 @@ export function libraryRoutes(d: LibraryRouteDeps): [string, Handler][] {
   const readFile: Handler = (input) => {
     const path = queryOf(input).path || SCRIPT_FILE;
     if (path !== SCRIPT_FILE) return jsonRes({ ok: false, message: T.ONE_FILE }, 404);
-    return jsonRes({ ok: true, path, text: current().text });
+    return jsonRes({ ok: true, path, text: claimed().text });
   };
 
   const check: Handler = (_input, init) => {
@@ -157,7 +179,7 @@ export function libraryRoutes(d: LibraryRouteDeps): [string, Handler][] {
     ['GET /api/home', homeRows],
     ['GET /api/files', () => jsonRes({ ok: true, files: [SCRIPT_FILE], current: SCRIPT_FILE })],
     ['GET /api/file/read', readFile],
-    ['GET /api/script', () => jsonRes({ path: SCRIPT_FILE, text: current().text })],
+    ['GET /api/script', () => jsonRes({ path: SCRIPT_FILE, text: claimed().text })],
     ['POST /api/file/save', save],
     ['POST /api/script', saveScript],
     ['POST /api/new', newProject],
