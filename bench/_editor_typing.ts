@@ -1,12 +1,14 @@
 // Typing into scripts of 1,000, 3,000 and 10,000 lines: key press to painted frame in the
 // editor's source area beside a bare text area of the same size, font and text (the floor
-// the browser itself sets), and the ratio of the two. Medians of 3 runs of 40 presses, the
-// two pages taking turns so that a busy machine weighs on both alike. Then the main
-// thread's work per second while nobody types. Used by bench/editor.ts.
+// the browser itself sets), and the ratio of the two. Medians of 5 runs of 40 presses, the
+// two pages taking turns so that a busy machine weighs on both alike; the ratio is the
+// median of each run's ratio to the bare run right after it, so that a load that comes and
+// goes on a shared machine shifts both sides of one ratio alike. Then the main thread's
+// work per second while nobody types. Used by bench/editor.ts.
 import type { Browser, Page } from 'playwright-core';
 
 export const TYPING_SIZES = [1000, 3000, 10_000];
-const RUNS = 3;
+const RUNS = 5;
 const PRESSES = 40;
 
 export interface Latency {
@@ -100,8 +102,9 @@ async function idleBusy(page: Page): Promise<number> {
 
 export interface TypingRow {
   lines: number;
-  letter: [number, number];
-  enter: [number, number];
+  /** Source area and bare text area medians, and the median of the per-run ratios. */
+  letter: [number, number, number];
+  enter: [number, number, number];
   idle: [number, number];
 }
 
@@ -134,7 +137,13 @@ export async function typingTable(
     // Past the typing pause and the check, so that only what runs by itself is left.
     await src.waitForTimeout(1500);
     const idle: [number, number] = [await idleBusy(src), await idleBusy(bare)];
-    rows.push({ lines, letter: [median(runs.sl), median(runs.bl)], enter: [median(runs.se), median(runs.be)], idle });
+    const ratio = (a: number[], b: number[]) => median(a.map((v, i) => v / b[i]!));
+    rows.push({
+      lines,
+      letter: [median(runs.sl), median(runs.bl), ratio(runs.sl, runs.bl)],
+      enter: [median(runs.se), median(runs.be), ratio(runs.se, runs.be)],
+      idle,
+    });
     await src.context().close();
     await bare.context().close();
   }
@@ -145,11 +154,11 @@ export function typingLines(rows: TypingRow[]): string[] {
   const f = (v: number) => v.toFixed(1).padStart(7);
   const out = [
     `  key press to painted frame, medians of ${RUNS} runs × ${PRESSES} presses (ms):`,
-    '    lines   key      source area   bare text area   ratio',
+    '    lines   key      source area   bare text area   ratio (median of the runs\' ratios)',
   ];
   for (const r of rows) {
-    for (const [name, [a, b]] of [['letter', r.letter], ['Enter', r.enter]] as const) {
-      out.push(`    ${String(r.lines).padStart(6)}  ${name.padEnd(7)} ${f(a)}        ${f(b)}         ${(a / b).toFixed(2)}`);
+    for (const [name, [a, b, q]] of [['letter', r.letter], ['Enter', r.enter]] as const) {
+      out.push(`    ${String(r.lines).padStart(6)}  ${name.padEnd(7)} ${f(a)}        ${f(b)}         ${q.toFixed(2)}`);
     }
   }
   out.push('  idle, main thread busy per second (ms): source area / bare text area');
