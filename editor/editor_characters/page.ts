@@ -18,6 +18,7 @@ import {
   type Rec,
 } from './model';
 import { toolbarEntry } from '../editor_utils/builders';
+import { failureText } from '../editor_utils/failure';
 
 export interface CharDeps {
   doc: Document;
@@ -37,7 +38,7 @@ export interface CharPage {
   state(): { lib: Library; current: number; loaded: boolean };
 }
 
-const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+const errText = (e: unknown): string => failureText(e);
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 function notice(m: string, error = false): void {

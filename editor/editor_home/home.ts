@@ -2,6 +2,7 @@
 // workbench; picking a project asks the service to serve it and reloads into the editor. The
 // editing flag in the tab's storage keeps later loads in the workbench until the user goes home.
 import { ageText } from './age';
+import { failureText } from '../editor_utils/failure';
 
 export const EDIT_KEY = 'tavlo:editing';
 export const NARROW = '(max-width:860px), (max-height:520px)';
@@ -234,7 +235,7 @@ export function startHome(d: HomeDeps): void {
       }
       msg = typeof j?.message === 'string' ? j.message : '';
     } catch (e) {
-      msg = e instanceof Error ? e.message : '';
+      msg = e instanceof Error ? failureText(e) : '';
     }
     card.disabled = false;
     card.classList.remove('busy');
@@ -273,7 +274,7 @@ export function startHome(d: HomeDeps): void {
       try {
         if (await imp(text)) d.later(() => d.reload(), 600);
       } catch (e) {
-        toast('导入失败：' + (e instanceof Error ? e.message : String(e)), 2400);
+        toast('导入失败：' + failureText(e), 2400);
       }
     });
     input.addEventListener('cancel', () => input.remove());
@@ -349,7 +350,7 @@ export function startHome(d: HomeDeps): void {
         }
         msg = typeof j?.message === 'string' ? j.message : '';
       } catch (e) {
-        msg = e instanceof Error ? e.message : '';
+        msg = e instanceof Error ? failureText(e) : '';
       }
       toast(msg || '存不下来', 2000);
     });

@@ -4,6 +4,7 @@
 // page cannot play say that they need the desktop.
 import type { Workbench } from './workbench';
 import { renderScript } from '../../server/compiler/render';
+import { failureText } from '../editor_utils/failure';
 import {
   ADD_TYPES,
   addCard,
@@ -83,7 +84,7 @@ export function wireCardView(wb: Workbench): void {
       r = await check(text, true);
     } catch (e) {
       if (seq !== entries || !showing()) return;
-      view!.replaceChildren(mk('div', 'card-error', '检查请求失败：' + (e instanceof Error ? e.message : String(e))));
+      view!.replaceChildren(mk('div', 'card-error', '检查请求失败：' + failureText(e)));
       return;
     }
     // The author has left the card view, or entered it again, meanwhile: this reply is old.
@@ -365,7 +366,7 @@ export function wireCardView(wb: Workbench): void {
     try {
       r = await render(model);
     } catch (e) {
-      errorMsg = '生成剧本请求失败：' + (e instanceof Error ? e.message : String(e));
+      errorMsg = '生成剧本请求失败：' + failureText(e);
       draw();
       return;
     }

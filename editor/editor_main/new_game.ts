@@ -2,6 +2,7 @@
 // editor service creates the game and serves it, and the page then reloads into it, so tabs,
 // labels and paths all follow the new project.
 import type { Workbench } from './workbench';
+import { failureText } from '../editor_utils/failure';
 
 export interface NewGameDeps {
   doc: Document;
@@ -17,7 +18,7 @@ export interface NewGameDialog {
   submitNewGame(): Promise<void>;
 }
 
-const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+const errText = (e: unknown): string => failureText(e);
 
 async function postJson(d: NewGameDeps, path: string, body?: unknown): Promise<Record<string, unknown>> {
   const init: RequestInit = { method: 'POST' };

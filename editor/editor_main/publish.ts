@@ -2,6 +2,7 @@
 // version preview, and a release build followed until it ends. Polls are chained, and a reply
 // that arrives after its poll or its project was left behind changes nothing.
 import type { Workbench } from './workbench';
+import { failureText } from '../editor_utils/failure';
 
 export interface PublishDeps {
   doc: Document;
@@ -144,7 +145,7 @@ export function publishDialog(d: PublishDeps): PublishDialog | null {
       try {
         await dlg.packLoadProjects();
       } catch (e) {
-        setStatus('读取项目列表失败：' + (e instanceof Error ? e.message : String(e)), 'fail');
+        setStatus('读取项目列表失败：' + failureText(e), 'fail');
       }
     },
     closePack() {

@@ -4,6 +4,7 @@
 import type { Workbench } from './workbench';
 import { lastingStorage, OB_KEY } from './onboarding';
 import { takeConfigReply } from './config';
+import { failureText } from '../editor_utils/failure';
 
 export const SPLASH_KEY = 'ruvek_splash';
 
@@ -103,7 +104,7 @@ export function wireSettings(wb: Workbench, deps?: SettingsDeps): void {
         const r = await d.fetch('/api/config', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
         reply = (await r.json()) as Record<string, unknown>;
       } catch (e) {
-        err.textContent = '保存请求失败：' + (e instanceof Error ? e.message : String(e));
+        err.textContent = '保存请求失败：' + failureText(e);
         return;
       }
       if (!reply || reply.ok !== true) {

@@ -1,4 +1,5 @@
 // The scene view's context menus: at most one open, placed inside the viewport.
+import { failureText } from '../editor_utils/failure';
 
 export interface CtxEntry {
   label?: string;
@@ -78,5 +79,5 @@ export function ctxMenus(doc: Document, notice: (msg: string, error: boolean) =>
 }
 
 function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
+  return failureText(err);
 }

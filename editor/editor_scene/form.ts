@@ -17,6 +17,7 @@ import {
 import { editorText, type ScenePage } from './page';
 import { NO_SCRIPT } from './actions';
 import { readFormValues, restoreFormValues } from './form_values';
+import { failureText } from '../editor_utils/failure';
 
 type Lists = { images: string[]; audio: string[]; videos: string[] };
 
@@ -516,7 +517,7 @@ export function bindSceneForm(page: ScenePage, doc: Document, fetcher: typeof fe
         }
         fail(msg || '预览需要电脑端的渲染服务，手机上请直接看中间舞台');
       })
-      .catch((e: unknown) => fail(e instanceof Error ? e.message : String(e)));
+      .catch((e: unknown) => fail(failureText(e)));
   }
 
   /** Reads the form into the edit the text patch applies. */

@@ -96,8 +96,8 @@ describe('the export card', () => {
     ['a refusal with its message', jsonReply({ ok: false, message: '剧本有错，无法导出：script.qen 第 3 行：…' }), '剧本有错，无法导出：script.qen 第 3 行：…'],
     ['a refusal without one', jsonReply({ ok: false }), '导出失败'],
     ['the offline soft failure', jsonReply({ ok: false, message: '手机本地没有这个接口：/api/export-single' }), '手机本地没有这个接口：/api/export-single'],
-    ['a reply that is no JSON', async () => new Response('<html>'), /^导出请求失败：SyntaxError/],
-    ['a request that fails', undefined, '导出请求失败：TypeError: Failed to fetch'],
+    ['a reply that is no JSON', async () => new Response('<html>'), '导出请求失败：编辑器服务的回复无法读取'],
+    ['a request that fails', undefined, '导出请求失败：无法连接编辑器服务，请稍后重试'],
   ])('%s shows in the row and the button comes back', async (_what, reply, shown) => {
     if (reply) replies.push(reply);
     await runExport(env, row('uidExportSingle'));

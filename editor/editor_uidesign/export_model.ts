@@ -1,5 +1,6 @@
 // What the export card shows for each reply: plain records of link and text pieces, so the
 // wording is tested without a page.
+import { failureText, UNREACHABLE, UNREADABLE_REPLY } from '../editor_utils/failure';
 
 export type Reply = Record<string, unknown>;
 
@@ -82,7 +83,9 @@ export function textboxName(panelImage: unknown): string {
   return (name === '' ? 'textbox_export' : name).replace(/[^A-Za-z0-9_-]/g, '_');
 }
 
-/** The text form of a failure: "Error: " and the message, or the platform's own description ("TypeError: Failed to fetch"). */
+/** The text form of a failure: "Error: " and the message; a service that cannot be reached or
+ * a reply that cannot be read is said in Chinese instead of the platform's English. */
 export function errorText(e: unknown): string {
-  return String(e);
+  const said = failureText(e);
+  return said === UNREACHABLE || said === UNREADABLE_REPLY ? said : String(e);
 }

@@ -71,7 +71,7 @@ describe('panel picture export', () => {
     ['a refusal', [{ ok: false, message: '图片名不对' }], '图片名不对'],
     ['a refusal without a message', [{ ok: false }], '导出失败'],
     ['a refused overwrite', [{ ok: false, exists: true }, { ok: false }], '导出失败'],
-    ['a failed request', [], '导出请求失败：TypeError: Failed to fetch'],
+    ['a failed request', [], '导出请求失败：无法连接编辑器服务，请稍后重试'],
   ])('%s shows in the error line', async (_what, rs, shown) => {
     replies.push(...rs);
     await uidExportTextbox(env());

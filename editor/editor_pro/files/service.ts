@@ -1,6 +1,7 @@
 // The four editor service routes of the block. The page's request function is looked up at
 // every call: the offline backend replaces it and the preview anchoring wraps it. Every reply
 // is read as JSON whatever its status; one that does not parse counts as a failed request.
+import { failureText } from '../../editor_utils/failure';
 
 /** A reply that was read (`ok` true here means "a JSON reply came"), or why none came. */
 export type Reply = { ok: true; body: ReplyBody } | { ok: false; error: string };
@@ -19,10 +20,9 @@ export interface Service {
   post(url: string, body: unknown): Promise<Reply>;
 }
 
-/** The platform's own description of a failure. */
+/** A failure as the author reads it (a service that cannot be reached is said in Chinese). */
 export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message || e.name;
-  return String(e);
+  return failureText(e);
 }
 
 async function read(res: Promise<Response>): Promise<Reply> {
