@@ -58,6 +58,28 @@ describe('the script of the current project', () => {
     expect(texts()).toEqual({ [FIRST_PROJECT]: STARTER_SCRIPT, 雨夜: '@ 又一句\n' });
   });
 
+  it("a save keeps the current project another page switched to, so that page's reload opens its own", async () => {
+    const first = testOffline();
+    await first.get('/api/script');
+    const a = testOffline({ kv: first.kv });
+    await a.get('/api/script');
+    expect((await a.post('/api/file/save', { content: '@ 甲\n' })).body.ok).toBe(true);
+    const b = testOffline({ kv: a.kv });
+    expect((await b.post('/api/new', { name: '雨夜' })).body.ok).toBe(true);
+    expect((await b.post('/api/file/save', { content: '@ 雨夜的台词\n' })).body.ok).toBe(true);
+    // A still holds its own project from its earlier write: its text lands there.
+    expect((await a.post('/api/file/save', { content: '@ 甲又一句\n' })).body.ok).toBe(true);
+    const stored = JSON.parse(a.kv.map.get(LIB_KEY)!);
+    expect(stored.current).toBe('雨夜');
+    expect(Object.fromEntries(stored.projects.map((p: { name: string; text: string }) => [p.name, p.text]))).toEqual({ [FIRST_PROJECT]: '@ 甲又一句\n', 雨夜: '@ 雨夜的台词\n' });
+    expect((await b.post('/api/file/save', { content: '@ 雨夜第二句\n' })).body.ok).toBe(true);
+    const reloaded = testOffline({ kv: a.kv });
+    expect((await reloaded.get('/api/script')).body.text).toBe('@ 雨夜第二句\n');
+    // A switch is still a switch.
+    expect((await a.post('/api/project', { folder: FIRST_PROJECT })).body.ok).toBe(true);
+    expect(JSON.parse(a.kv.map.get(LIB_KEY)!).current).toBe(FIRST_PROJECT);
+  });
+
   it.each<[string, number, string | null]>([
     ['/api/file/read', 200, STARTER_SCRIPT],
     ['/api/file/read?path=', 200, STARTER_SCRIPT],

@@ -138,12 +138,16 @@ export function createLibraryStore(deps: LibraryDeps): LibraryStore {
   // Change times of the projects as this page last read or wrote them, to tell another
   // page's later change from one this page already saw.
   const seen = new Map<string, number>();
+  // The current project as this page last read or wrote it: a write whose `current` still
+  // equals it did not mean to switch, so it keeps the one another page may have switched to.
+  let seenCurrent: string | null = null;
   let keptAside: string | null = null;
   let chain: Promise<unknown> = Promise.resolve();
 
   const remember = (lib: ProjectLibrary) => {
     seen.clear();
     for (const p of lib.projects) seen.set(p.name, mtimeOf(p));
+    seenCurrent = lib.current;
   };
   const fail = (message: string, notice = true): WriteResult => {
     if (notice) deps.notify(message, true);
@@ -233,7 +237,11 @@ export function createLibraryStore(deps: LibraryDeps): LibraryStore {
       if (!(await keepAside(kv, raw!))) return fail(T.ASIDE_LOST);
       keptAside = raw;
     }
-    if (stored.kind === 'usable' && !opts.replace && !(await merge(lib, stored.lib))) return fail(T.OTHER_UNKEPT);
+    if (stored.kind === 'usable' && !opts.replace) {
+      if (!(await merge(lib, stored.lib))) return fail(T.OTHER_UNKEPT);
+      const theirs = stored.lib.current;
+      if (lib.current === seenCurrent && theirs !== lib.current && findProject(lib, theirs)) lib.current = theirs;
+    }
     if (writeKey(kv, LIB_KEY, JSON.stringify(lib))) {
       remember(lib);
       return { ok: true };
