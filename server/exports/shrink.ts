@@ -2,14 +2,13 @@
 // whole page into memory, and a photo straight from a camera is many times what a screen shows.
 import type { CanvasModule } from '../preview/canvas';
 
-/** Bounds of a picture in an exported game: room for a 1080-unit short side with camera zoom. */
-export const MAX_LONG = 2560;
-export const MAX_SHORT = 1440;
+/** The longer side of a picture in the single page: the bound the asset pane's import hint promises. */
+export const MAX_LONG = 1600;
 
 /** The size a picture is drawn down to, or null when it is within bounds. */
 export function shrunkSize(w: number, h: number): { w: number; h: number } | null {
   if (!(w > 0 && h > 0)) return null;
-  const f = Math.min(1, MAX_LONG / Math.max(w, h), MAX_SHORT / Math.min(w, h));
+  const f = Math.min(1, MAX_LONG / Math.max(w, h));
   if (f >= 1) return null;
   return { w: Math.max(1, Math.round(w * f)), h: Math.max(1, Math.round(h * f)) };
 }

@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync,
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { inflateRawSync } from 'node:zlib';
-import { createCanvas } from '@napi-rs/canvas';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { encodePng, gradientRect, newRaster } from '../../server/png';
 import { postJson, raw, startTestBackend, type TestBackend } from './helpers';
 
@@ -130,6 +130,9 @@ describe('single page', () => {
     expect(pack.videos['开场'][1]).toBe('data:image/png;base64,' + readFileSync(join(dir, 'images/videos/开场_002.png')).toString('base64'));
     const shrunk = Buffer.from(pack.assets['bg_大图'].split(',')[1], 'base64');
     expect(shrunk.length).toBeLessThan(bigPng.length);
+    // Within 1600 on its longer side, as the import hint tells the author.
+    const small = await loadImage(shrunk);
+    expect([small.width, small.height]).toEqual([1600, 1067]);
     // The player's own text is made safe for the script element.
     expect(page.text).toContain('/* player <\\/script> */');
     expect(existsSync(join(dir, 'exports', readdirSync(join(dir, 'exports')).find((n) => n.endsWith('.html'))!))).toBe(true);
