@@ -1,4 +1,5 @@
 // The File menu's single-page export: one request per click, the outcome told by toasts.
+import { failureText } from '../editor_utils/failure';
 
 export interface ExportEnv {
   fetch: (url: string, init: { method: string; headers: Record<string, string>; body: string }) => Promise<{ json(): Promise<unknown> }>;
@@ -22,7 +23,7 @@ export async function exportSingleHtml(env: ExportEnv): Promise<void> {
     try {
       await env.offlineExport();
     } catch (err) {
-      env.toast('导出失败：' + (err instanceof Error ? err.message : String(err)));
+      env.toast('导出失败：' + failureText(err));
     }
     return;
   }
@@ -36,7 +37,7 @@ export async function exportSingleHtml(env: ExportEnv): Promise<void> {
     const body = await res.json();
     reply = body && typeof body === 'object' ? (body as ExportReply) : {};
   } catch (err) {
-    env.toast('导出失败：' + (err instanceof Error ? err.message : String(err)));
+    env.toast('导出失败：' + failureText(err));
     return;
   }
   if (!reply.ok) {

@@ -58,7 +58,7 @@ describe('help panel', () => {
     ['no documents', { body: { ok: true, docs: [] } }, NO_DOCS],
     ['the offline soft failure', { body: { ok: false, message: '手机本地没有这个接口：/api/help' } }, NO_DOCS],
     ['a reply that is not JSON', { body: '<html>' }, '教程加载失败：'],
-    ['no service', undefined, '教程加载失败：Failed to fetch'],
+    ['no service', undefined, '教程加载失败：无法连接编辑器服务，请稍后重试'],
   ])('%s', async (_name, reply, want) => {
     if (reply) replies['/api/help'] = reply;
     else delete replies['/api/help'];

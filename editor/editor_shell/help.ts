@@ -1,6 +1,7 @@
 // The help panel's content: the list of documents the editor service offers and the open
 // document, converted from its markdown.
 import { mdToHtml } from './markdown';
+import { failureText } from '../editor_utils/failure';
 
 export const NO_DOCS = '没有找到教程文件（发行包是否漏带 docs/？）';
 
@@ -19,7 +20,7 @@ export function docsOf(reply: unknown): HelpDoc[] {
     .filter((d) => d.id !== '');
 }
 
-const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const describe = (e: unknown) => failureText(e);
 
 export function bindHelpContent(doc: Document, fetchFn: typeof fetch): { loadHelpIndex(): Promise<void> } {
   const list = doc.getElementById('helpList');
