@@ -137,6 +137,21 @@ describe('project files', () => {
     await page.context().close();
   });
 
+  it('a save that cannot reach the service says so in Chinese and keeps the file dirty', async () => {
+    const { page } = await openEditor();
+    await openFromTree(page, SIDE);
+    await page.route('**/api/file/save', (r) => r.abort('connectionrefused'));
+    await typeAtEnd(page, '\n@ 小满 断网时写的。');
+    await page.keyboard.press('Control+s');
+    // The check after typing may take the bar over again later; the failure shows first.
+    await page.waitForFunction(() => document.getElementById('previewState')!.textContent!.startsWith('保存请求失败'), null, { polling: 'raf' });
+    expect(await page.textContent('#previewState')).toBe('保存请求失败：无法连接编辑器服务，请稍后重试');
+    await screenshot(page, 'save-unreachable');
+    expect((await marks(page)).rows).toEqual([SIDE]);
+    expect(disk(SIDE)).toBe(TEXTS[SIDE]);
+    await page.context().close();
+  });
+
   it('makes a new chapter from the plus tab and opens it', async () => {
     const { page } = await openEditor();
     await page.click('#editorTabs .tab-plus');
