@@ -233,32 +233,90 @@ describe('chunks of line boxes', () => {
     expect(all[128]).toEqual({ top: 10 + 128 * 22.4, h: 22.4 });
     expect(globalThis.__hlScrollTopForLine!(130, 1)).toBeCloseTo(Math.round(10 + 129 * line) - 10 - 22.4, 6);
   });
-  it('keeps a chunk changed after its layout frame shown until a frame has laid out the change', () => {
-    const lines = numbered(500);
-    const r = rig(lines.join('\n'));
+  // Chunks of 500 lines laid out one below the other, each a little taller than the last so
+  // that a height kept from another chunk shows; scrolled to chunk 2, so chunk 0 lies more
+  // than a view above.
+  const laidOut = (r: Rig, tall: (i: number) => number) => {
     const cs = Array.from(r.layer.el.children) as HTMLElement[];
+    let top = 0;
     cs.forEach((c, i) => {
-      Object.defineProperty(c, 'offsetTop', { value: i * 2866, configurable: true });
-      Object.defineProperty(c, 'offsetHeight', { value: 2866, configurable: true });
+      const h = tall(i);
+      const at = top;
+      Object.defineProperty(c, 'offsetTop', { value: Math.round(at), configurable: true });
+      Object.defineProperty(c, 'offsetHeight', { value: Math.round(h), configurable: true });
+      c.getBoundingClientRect = () => ({ top: at, height: h }) as DOMRect;
+      top += h;
     });
-    // Scrolled to chunk 2: chunk 0 lies more than a view above and closes.
     Object.defineProperty(r.src, 'clientWidth', { value: 600, configurable: true });
     Object.defineProperty(r.src, 'clientHeight', { value: 500, configurable: true });
     scrolled(r.src, 2 * 2866);
     r.src.dispatchEvent(new Event('scroll'));
     for (let i = 0; i < 4; i++) r.frame();
+    return cs;
+  };
+  const isShut = (c: HTMLElement) => [c.classList.contains('hl-shut'), c.style.height];
+  const tall = (i: number) => 2866 + i + 0.203125;
+
+  it('keeps a chunk changed after its layout frame shown until a frame has laid out the change', () => {
+    const lines = numbered(500);
+    const r = rig(lines.join('\n'));
+    const cs = laidOut(r, tall);
     const c0 = cs[0]!;
-    expect(c0.style.contentVisibility).toBe('hidden');
-    // An edit opens it; its frame lays it out and asks for the close frame.
+    expect(isShut(c0)).toEqual([true, '2866.203125px']);
+    // Chunks 1 and 2 lie within a view of the scroll offset; chunk 3 keeps its own height.
+    expect(cs.slice(1).map(isShut)).toEqual([[false, ''], [false, ''], [true, tall(3) + 'px']]);
+    // An edit opens it, releasing the height; its frame lays it out and asks for the close frame.
     r.type(['@ 改', ...lines.slice(1)].join('\n'));
-    expect(c0.style.contentVisibility).toBe('visible');
+    expect(isShut(c0)).toEqual([false, '']);
     r.frame();
-    // Edited again after that frame was painted, before the close frame.
+    // Edited again after that frame was painted, before the close frame; now a line taller.
     r.type(['@ 改', '@ 又改', ...lines.slice(2)].join('\n'));
+    c0.getBoundingClientRect = () => ({ top: 0, height: 2866 + 22.4 }) as DOMRect;
     r.frame();
-    expect(c0.style.contentVisibility).toBe('visible');
+    expect(isShut(c0)).toEqual([false, '']);
     for (let i = 0; i < 3; i++) r.frame();
-    expect(c0.style.contentVisibility).toBe('hidden');
+    expect(isShut(c0)).toEqual([true, 2866 + 22.4 + 'px']);
+    expect(r.pending()).toBe(0);
+  });
+
+  it('shows a shut chunk again when one of its wrapped lines is measured, when lines wrap anew and when it scrolls into view', () => {
+    const r = rig(numbered(500).join('\n'));
+    const line = 22.390625;
+    // Chunk 0 has a line wrapped onto two.
+    const cs = laidOut(r, (i) => (i === 0 ? 129 * line : tall(i)));
+    const c0 = cs[0]!;
+    expect(isShut(c0)).toEqual([true, 129 * line + 'px']);
+    r.layer.el.getBoundingClientRect = () => ({ top: 0, height: 0 }) as DOMRect;
+    // A box in it is read only once it is back in layout.
+    const box = r.boxes()[5]!;
+    box.getBoundingClientRect = () => {
+      expect(isShut(c0)).toEqual([false, '']);
+      return { top: 10 + 5 * line, height: 2 * line } as DOMRect;
+    };
+    expect(globalThis.__hlLineMetrics!(5)).toEqual({ top: Math.round(10 + 5 * line), h: 2 * line });
+    // Its frame lays it out, the next one shuts it again.
+    for (let i = 0; i < 3; i++) r.frame();
+    expect(isShut(c0)).toEqual([true, 129 * line + 'px']);
+    // A new width: every shut height is stale, so all are released in the frame that sets it.
+    Object.defineProperty(r.src, 'clientWidth', { value: 400, configurable: true });
+    r.src.dispatchEvent(new Event('scroll'));
+    r.frame();
+    expect(r.layer.el.style.width).toBe('400px');
+    expect(isShut(c0)).toEqual([false, '']);
+    for (let i = 0; i < 3; i++) r.frame();
+    expect(isShut(c0)).toEqual([true, 129 * line + 'px']);
+    // Scrolled back to the top: shown again.
+    scrolled(r.src, 0);
+    r.src.dispatchEvent(new Event('scroll'));
+    r.frame();
+    expect(isShut(c0)).toEqual([false, '']);
+    expect(isShut(cs[3]!)).toEqual([true, tall(3) + 'px']);
+  });
+
+  it('leaves a chunk shown that has no laid-out height to keep', () => {
+    const r = rig(numbered(500).join('\n'));
+    const cs = laidOut(r, (i) => (i === 0 ? 0 : tall(i)));
+    expect(isShut(cs[0]!)).toEqual([false, '']);
     expect(r.pending()).toBe(0);
   });
 });

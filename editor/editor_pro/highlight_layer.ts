@@ -9,8 +9,9 @@
 //                                         width and scroll offsets, then writes the layer's
 //
 // Rendering only writes; every layout read waits for the frame, so typing into a long script
-// forces no extra layout. Chunks out of view are skipped by layout and paint altogether
-// (content-visibility), sized by their last rendered height. Nothing here changes the source
+// forces no extra layout. Chunks out of view are skipped by layout and paint altogether:
+// their boxes are taken out of layout and the chunk stands at the height it was last laid
+// out at. Nothing here changes the source
 // area's text or caret, so an IME composition under way is never disturbed.
 import { jsonMarkup } from './highlight_json';
 import { qenLineMarkup } from './highlight_qen';
@@ -60,14 +61,17 @@ export interface Layer {
 /** Lines per chunk of boxes, and the size at which a growing chunk is split. */
 const CHUNK = 128;
 const CHUNK_MAX = 2 * CHUNK;
-// A chunk out of view costs nothing to lay out, pre-paint or paint: it is hidden
-// (content-visibility) and stands in the layer at the height it last had when shown. A
-// chunk whose boxes changed while hidden, and every chunk after a rebuild or a new wrap
-// width, is shown for one frame ("opened") so that the height it stands at is its real one
-// and every line below it stays where the source area has it. Chunks in view are not
-// contained in paint: an isolated chunk rounds some glyph rows to another pixel than the
-// source area does.
-const CHUNK_STYLE = (lines: number) => `contain: layout; contain-intrinsic-block-size: auto ${(lines * LINE_PX).toFixed(1)}px`;
+// A chunk out of view costs nothing to lay out, pre-paint or paint: it is shut (its boxes
+// out of layout, "hl-shut") and stands in the layer at the height read from it in the frame
+// that shuts it. A chunk whose boxes changed while shut, and every chunk after a rebuild or a
+// new wrap width, is shown for one frame ("opened") so that the height it is shut at is its
+// real one and every line below it stays where the source area has it. Shut boxes rather
+// than content-visibility: the browser's text-input pass for the source area on each Enter
+// costs about twice as much with hidden content-visibility chunks in the page. Chunks in
+// view are not contained in paint: an isolated chunk rounds some glyph rows to another
+// pixel than the source area does.
+const CHUNK_STYLE = 'contain: layout';
+const SHUT = 'hl-shut';
 
 interface ChunkSpan {
   /** Top and height of the chunk within the layer. */
@@ -140,6 +144,8 @@ export function createLayer({ doc, source, wrap, batch, frame }: LayerDeps): Lay
         if (top + c.offsetHeight >= lo) want.add(c);
       }
       nextWanted = want;
+      // Chunks leaving the view are shut at the height this layout gives them.
+      for (const c of wanted) if (!want.has(c) && !opened.has(c)) measure(c);
     },
     write() {
       forget();
@@ -170,8 +176,8 @@ export function createLayer({ doc, source, wrap, batch, frame }: LayerDeps): Lay
         unseen = true;
       }
       if (nextWanted) {
-        for (const c of wanted) if (!nextWanted.has(c) && c.parentNode === el) show(c, opened.has(c));
-        for (const c of nextWanted) show(c, true);
+        for (const c of wanted) if (!nextWanted.has(c) && c.parentNode === el && !opened.has(c)) shut(c);
+        for (const c of nextWanted) reveal(c);
         wanted = nextWanted;
         nextWanted = null;
       }
@@ -199,54 +205,92 @@ export function createLayer({ doc, source, wrap, batch, frame }: LayerDeps): Lay
   const newChunk = () => {
     const c = doc.createElement('div');
     c.className = 'hl-chunk';
-    c.setAttribute('style', CHUNK_STYLE(CHUNK));
+    c.setAttribute('style', CHUNK_STYLE);
     open(c);
     return c;
   };
 
   // Chunks in or near the view (as of the last sync), and chunks shown until a frame has
-  // laid them out. Every other chunk is hidden.
+  // laid them out. Every other chunk is shut.
   let wanted = new Set<Element>();
   const opened = new Map<Element, number>();
-  const visible = new WeakMap<Element, boolean>();
-  const show = (c: Element, on: boolean) => {
-    if (visible.get(c) === on) return;
-    visible.set(c, on);
-    (c as HTMLElement).style.contentVisibility = on ? 'visible' : 'hidden';
+  const closed = new WeakSet<Element>();
+  // Heights read in this frame's read step for the write step that shuts the chunks.
+  const heightsRead = new Map<Element, number>();
+  const measure = (c: Element) => {
+    if (closed.has(c) || c.parentNode !== el) return;
+    if (heightsRead.size === 0) queueMicrotask(() => heightsRead.clear());
+    const h = c.getBoundingClientRect().height;
+    // No height: not laid out (the source view is hidden), so there is nothing to keep.
+    if (h > 0) heightsRead.set(c, h);
+    else heightsRead.delete(c);
+  };
+  /** Shuts a chunk at the height read this frame; false if none was read. */
+  const shut = (c: Element): boolean => {
+    if (closed.has(c)) return true;
+    const h = heightsRead.get(c);
+    if (h === undefined) {
+      // Shown until a frame can read its height.
+      open(c);
+      return false;
+    }
+    heightsRead.delete(c);
+    closed.add(c);
+    (c as HTMLElement).style.height = h + 'px';
+    c.classList.add(SHUT);
+    return true;
+  };
+  const reveal = (c: Element) => {
+    if (!closed.has(c)) return;
+    closed.delete(c);
+    c.classList.remove(SHUT);
+    (c as HTMLElement).style.height = '';
   };
   // Every opening takes a number; a close frame closes only chunks opened before the
-  // frame that laid them out. A chunk changed after that frame was painted would be hidden
-  // at the height it had before the change (the browser keeps the height of the last
-  // painted frame, not of a layout forced since), shifting every line below it.
+  // frame that laid them out, so a chunk changed after that frame is shut only once a
+  // frame has laid the change out.
   let stamp = 0;
+  let laidOut = 0;
   let closeQueued = false;
   const closeJob: FrameJob = {
     read() {},
     write() {
-      // This frame's layout records the opened chunks' heights; they close in the one after it.
+      // This frame's layout lays out the opened chunks; they close in the one after it.
       if (closeQueued) return;
       closeQueued = true;
-      const laidOut = stamp;
-      nextFrame(() => {
-        closeQueued = false;
-        let later = false;
-        for (const [c, at] of opened) {
-          if (at > laidOut) {
-            later = true;
-            continue;
-          }
-          opened.delete(c);
-          if (c.parentNode === el) show(c, wanted.has(c));
-        }
-        if (later) batch.measure(closeJob);
-      });
+      laidOut = stamp;
+      batch.measure(shutJob);
     },
   };
-  // Also a chunk in view: it must not be hidden by a scroll before a frame has laid it out.
+  const shutJob: FrameJob = {
+    read() {
+      for (const [c, at] of opened) if (at <= laidOut) measure(c);
+    },
+    write() {
+      closeQueued = false;
+      let later = false;
+      for (const [c, at] of opened) {
+        if (at > laidOut) {
+          later = true;
+          continue;
+        }
+        if (c.parentNode !== el || wanted.has(c)) {
+          opened.delete(c);
+          continue;
+        }
+        // Unread (not laid out): stays open until it is opened again by a new wrap width.
+        if (!heightsRead.has(c)) continue;
+        opened.delete(c);
+        shut(c);
+      }
+      if (later) batch.measure(closeJob);
+    },
+  };
+  // Also a chunk in view: it must not be shut by a scroll before a frame has laid it out.
   const open = (c: Element | null | undefined) => {
     if (!c) return;
     opened.set(c, ++stamp);
-    show(c, true);
+    reveal(c);
     batch.measure(closeJob);
   };
   const openAll = () => {
@@ -267,7 +311,7 @@ export function createLayer({ doc, source, wrap, batch, frame }: LayerDeps): Lay
     let html = '';
     for (let i = 0; i < lines.length; i += CHUNK) {
       const to = Math.min(lines.length, i + CHUNK);
-      html += `<div class="hl-chunk" style="${CHUNK_STYLE(to - i)}">` + chunkMarkup(lines, i, to) + '</div>';
+      html += `<div class="hl-chunk" style="${CHUNK_STYLE}">` + chunkMarkup(lines, i, to) + '</div>';
     }
     el.innerHTML = html;
     boxes = [];
@@ -424,6 +468,8 @@ export function createLayer({ doc, source, wrap, batch, frame }: LayerDeps): Lay
         const h = sp.h / sp.n;
         return { top: Math.round(sp.top + (k - sp.first) * h), h };
       }
+      // A wrapped line's own box: a shut chunk is shown again to be laid out.
+      if (closed.has(chunk)) open(chunk);
       const r = box.getBoundingClientRect();
       if (r.height > 0) return { top: Math.round(r.top - layerTop), h: r.height };
     }
