@@ -345,6 +345,24 @@ describe('a long script', () => {
     expect(await layerLines(page)).toEqual(await sourceLines(page));
   });
 
+  it('keeps the lines in view over the source text when the column narrows while the lines above are out of view', async () => {
+    await page.evaluate((t) => globalThis.__editor!.setText(t), LINES);
+    await settle(page);
+    await page.evaluate(() => globalThis.__editor!.gotoLine(1000));
+    await settle(page);
+    await settle(page);
+    // The chunks far above stand at the heights they had at the old width, their lines wrapped there.
+    expect(await page.evaluate(() => document.querySelectorAll('.hl-chunk.hl-shut').length)).toBeGreaterThan(5);
+    await page.setViewportSize({ width: 1000, height: 800 });
+    await settle(page);
+    await page.evaluate(() => globalThis.__editor!.gotoLine(1000));
+    await settle(page);
+    await inStep('highlight-long-narrowed');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await settle(page);
+    await inStep('highlight-long-widened');
+  });
+
   it('gives in one call of a run of lines the heights it gives line by line, wrapped lines and chunk edges included', async () => {
     await page.evaluate((t) => globalThis.__editor!.setText(t), LINES);
     await settle(page);
