@@ -130,6 +130,28 @@ describe('publish dialog', () => {
     expect(calls.find((c) => c.path === '/api/pack/build')!.body).toMatchObject({ project: 'b', bump: 'patch', version: null, profile: { game_name: 'B' } });
   });
 
+  it('saving with a bump chosen keeps the loaded version, so the build bumps it once', async () => {
+    make((p) => {
+      if (p.startsWith('/api/pack/projects')) return PROJECTS;
+      if (p.startsWith('/api/pack/profile')) return { ok: true, profile: { game_name: 'B', version: '1.2.0' }, errors: [] };
+      if (p.startsWith('/api/pack/version')) return { ok: true, version: '1.2.1' };
+      return { ok: true, job_id: 'j1', errors: [] };
+    });
+    await dlg.openPack();
+    ($('packBump') as unknown as HTMLSelectElement).value = 'patch';
+    await dlg.packPreviewVersion();
+    expect($('packVersion').value).toBe('1.2.1');
+    await dlg.packSaveProfile();
+    await dlg.packStart();
+    const sent = calls.filter((c) => c.body && (c.path === '/api/pack/profile' || c.path === '/api/pack/build')).map((c) => (c.body as { profile: { version: string } }).profile.version);
+    expect(sent).toEqual(['1.2.0', '1.2.0']);
+    ($('packBump') as unknown as HTMLSelectElement).value = '';
+    await dlg.packPreviewVersion();
+    $('packVersion').value = '2.0.0';
+    await dlg.packSaveProfile();
+    expect((calls.at(-1)!.body as { profile: { version: string } }).profile.version).toBe('2.0.0');
+  });
+
   it('polls in a chain until the job ends, reloads the list, and shows the four lines', async () => {
     const states = ['running', 'running', 'ok'];
     make((p) => {

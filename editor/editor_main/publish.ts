@@ -111,7 +111,8 @@ export function publishDialog(d: PublishDeps): PublishDialog | null {
   const collect = (): Rec => ({
     ...(isRec(profile) ? profile : {}),
     game_name: val('packName'),
-    version: val('packVersion'),
+    // With a bump chosen the field shows the preview; storing that would bump it twice at the build.
+    version: bump.value ? str(profile?.version) || '1.0.0' : val('packVersion'),
     icon: val('packIcon'),
     release_notes: val('packNotes'),
     publisher: { name: val('packPublisher'), account_id: val('packAccount'), channel: val('packChannel'), contact: val('packContact') },
