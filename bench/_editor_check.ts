@@ -97,12 +97,27 @@ const PROBE_JS = `(() => {
   }, true);
   // The source area's own listeners have run: the pause starts here.
   window.addEventListener('input', () => w.__cl.input.push(performance.now() - w.__cl.key));
-  new MutationObserver(() => {
-    if (!w.__cl.wantOutcome) return;
-    w.__cl.wantOutcome = false;
-    const k = w.__cl.key;
-    painted((t) => w.__cl.outcome.push(t - k));
-  }).observe(document.getElementById('status'), { childList: true, characterData: true, subtree: true });
+  // The status line writes nothing when the outcome reads as before (a key and its Backspace
+  // give the same count), so the reply is watched instead: the page writes the outcome as soon
+  // as the reply's text is read, so the frame after that read shows it.
+  const fetch0 = window.fetch;
+  window.fetch = function (input, init) {
+    const p = fetch0.apply(this, arguments);
+    const url = typeof input === 'string' ? input : input && input.url;
+    if (!String(url).endsWith('/api/check')) return p;
+    return p.then((res) => {
+      const text0 = res.text.bind(res);
+      res.text = () => text0().then((t) => {
+        if (w.__cl.wantOutcome) {
+          w.__cl.wantOutcome = false;
+          const k = w.__cl.key;
+          painted((at) => w.__cl.outcome.push(at - k));
+        }
+        return t;
+      });
+      return res;
+    });
+  };
   const area = document.getElementById('previewWrap');
   new MutationObserver(() => {
     const img = area.querySelector('img');
