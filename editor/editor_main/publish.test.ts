@@ -178,6 +178,25 @@ describe('publish dialog', () => {
     expect($('packStatus').textContent).toBe('打包完成：B v1.2.1（构建 #4）产物：/r体积：2.00 MB运营号：S / X');
   });
 
+  it('a finished build that found no icon says so under the four lines', async () => {
+    const result = (missing: boolean) => ({ game_name: 'B', version: '1.2.1', build_number: 4, output_dir: '/r', size_bytes: 0, publisher: { name: 'S', account_id: 'X' }, icon_missing: missing });
+    for (const [missing, tail] of [
+      [true, '运营号：S / X图标：没有找到 logo.png，产物不带图标'],
+      [false, '运营号：S / X'],
+    ] as const) {
+      make((p) => {
+        if (p.startsWith('/api/pack/projects')) return PROJECTS;
+        if (p.startsWith('/api/pack/profile')) return { ok: true, profile: { game_name: 'B', icon: 'logo.png' }, errors: [] };
+        return { ok: true, job: { status: 'ok', message: '打包完成', result: result(missing) } };
+      });
+      dlg.packPollJob('j1');
+      await flush();
+      expect($('packStatus').className).toContain('ok');
+      expect($('packStatus').textContent!.endsWith(tail)).toBe(true);
+      expect($('packStatus').textContent).toContain('打包完成：B v1.2.1（构建 #4）');
+    }
+  });
+
   it('a late "running" after the dialog closed changes nothing and starts no tick', async () => {
     let release!: (v: unknown) => void;
     make(() => new Promise((r) => (release = r)));

@@ -323,6 +323,8 @@ export function publishDialog(d: PublishDeps): PublishDialog | null {
               '产物：' + str(res.output_dir),
               '体积：' + mb + ' MB',
               '运营号：' + str(pub.name) + ' / ' + str(pub.account_id),
+              // A build without the named icon still succeeds; the author has to hear about it.
+              ...(res.icon_missing === true ? ['图标：没有找到 ' + (val('packIcon') || 'icon.png') + '，产物不带图标'] : []),
             ].join('\n'),
             'ok',
           );
