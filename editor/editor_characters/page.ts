@@ -38,7 +38,6 @@ export interface CharPage {
   state(): { lib: Library; current: number; loaded: boolean };
 }
 
-const errText = (e: unknown): string => failureText(e);
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 function notice(m: string, error = false): void {
@@ -333,7 +332,7 @@ export function buildCharPage(d: CharDeps): CharPage | null {
         loaded = true;
         globalThis.__characterLib = lib as unknown as typeof globalThis.__characterLib;
       } catch (e) {
-        notice('读取角色库失败：' + errText(e), true);
+        notice('读取角色库失败：' + failureText(e), true);
         return;
       }
       renderList();
@@ -364,7 +363,7 @@ export function buildCharPage(d: CharDeps): CharPage | null {
         notice('角色库已保存（characters.json）');
         renderList();
       } catch (e) {
-        notice('保存失败：' + errText(e), true);
+        notice('保存失败：' + failureText(e), true);
       }
     },
     importFromAssets() {
@@ -383,7 +382,7 @@ export function buildCharPage(d: CharDeps): CharPage | null {
       try {
         r = await postJson('/api/character/rename', { old, new: answer });
       } catch (e) {
-        notice('改名失败：' + errText(e), true);
+        notice('改名失败：' + failureText(e), true);
         return;
       }
       notice(str(r.message) || (r.ok === true ? '已改名' : '改名失败'), r.ok !== true);

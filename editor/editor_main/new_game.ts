@@ -18,8 +18,6 @@ export interface NewGameDialog {
   submitNewGame(): Promise<void>;
 }
 
-const errText = (e: unknown): string => failureText(e);
-
 async function postJson(d: NewGameDeps, path: string, body?: unknown): Promise<Record<string, unknown>> {
   const init: RequestInit = { method: 'POST' };
   if (body !== undefined) {
@@ -62,7 +60,7 @@ export function newGameDialog(d: NewGameDeps): NewGameDialog | null {
           if (typeof r.path === 'string' && r.path !== '') dir.value = r.path;
         } else showErr(typeof r.message === 'string' && r.message ? r.message : '目录选择不可用，可手动输入路径');
       } catch (e) {
-        showErr('请求失败：' + errText(e));
+        showErr('请求失败：' + failureText(e));
       }
     },
     async submitNewGame() {
@@ -85,7 +83,7 @@ export function newGameDialog(d: NewGameDeps): NewGameDialog | null {
         }
         showErr(typeof r.message === 'string' && r.message ? r.message : '创建失败');
       } catch (e) {
-        showErr('请求失败：' + errText(e));
+        showErr('请求失败：' + failureText(e));
       } finally {
         busy = false;
       }

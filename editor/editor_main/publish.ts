@@ -2,7 +2,7 @@
 // version preview, and a release build followed until it ends. Polls are chained, and a reply
 // that arrives after its poll or its project was left behind changes nothing.
 import type { Workbench } from './workbench';
-import { failureText } from '../editor_utils/failure';
+import { failureText, UNREACHABLE as NO_SERVICE } from '../editor_utils/failure';
 
 export interface PublishDeps {
   doc: Document;
@@ -22,7 +22,6 @@ interface Row {
 }
 
 export const POLL_MS = 1500;
-const NO_SERVICE = '无法连接编辑器服务，请稍后重试';
 
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 const str = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));

@@ -51,10 +51,10 @@ export function ctxMenus(doc: Document, notice: (msg: string, error: boolean) =>
         try {
           const r = e.action();
           if (r && typeof (r as Promise<unknown>).catch === 'function') {
-            (r as Promise<unknown>).catch((err: unknown) => notice('操作失败：' + errText(err), true));
+            (r as Promise<unknown>).catch((err: unknown) => notice('操作失败：' + failureText(err), true));
           }
         } catch (err) {
-          notice('操作失败：' + errText(err), true);
+          notice('操作失败：' + failureText(err), true);
         }
       });
       menu.appendChild(b);
@@ -76,8 +76,4 @@ export function ctxMenus(doc: Document, notice: (msg: string, error: boolean) =>
   });
   win?.addEventListener('resize', closeCtx);
   return { showCtx, closeCtx, isOpen: () => open !== null };
-}
-
-function errText(err: unknown): string {
-  return failureText(err);
 }

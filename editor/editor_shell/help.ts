@@ -20,8 +20,6 @@ export function docsOf(reply: unknown): HelpDoc[] {
     .filter((d) => d.id !== '');
 }
 
-const describe = (e: unknown) => failureText(e);
-
 export function bindHelpContent(doc: Document, fetchFn: typeof fetch): { loadHelpIndex(): Promise<void> } {
   const list = doc.getElementById('helpList');
   const content = doc.getElementById('helpContent');
@@ -48,7 +46,7 @@ export function bindHelpContent(doc: Document, fetchFn: typeof fetch): { loadHel
         content.scrollTop = 0;
       }
     } catch (e) {
-      message(content, describe(e));
+      message(content, failureText(e));
     }
   };
 
@@ -58,7 +56,7 @@ export function bindHelpContent(doc: Document, fetchFn: typeof fetch): { loadHel
       const res = await fetchFn('/api/help');
       docs = docsOf(JSON.parse(await res.text()));
     } catch (e) {
-      message(list, '教程加载失败：' + describe(e));
+      message(list, '教程加载失败：' + failureText(e));
       return;
     }
     if (!docs.length) {

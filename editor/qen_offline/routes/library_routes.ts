@@ -54,9 +54,10 @@ export function libraryRoutes(d: LibraryRouteDeps): [string, Handler][] {
     if (mine === null) mine = p.name;
     return p;
   };
-  const otherThanMine = (lib: ProjectLibrary): string | null => {
+  // The refusal of a save while the library's current project is no longer this page's.
+  const refusedAsOther = (lib: ProjectLibrary): Response | null => {
     const cur = d.lib.curProject(lib).name;
-    return mine !== null && cur !== mine ? cur : null;
+    return mine !== null && cur !== mine ? jsonRes({ ok: false, message: T.otherProject(mine, cur) }) : null;
   };
 
   const storeScript = async (lib: ProjectLibrary, script: string) => {
@@ -122,8 +123,8 @@ export function libraryRoutes(d: LibraryRouteDeps): [string, Handler][] {
     const body = bodyOf(init);
     const script = text(body.content !== undefined && body.content !== null ? body.content : body.text);
     const lib = d.lib.readLib();
-    const other = otherThanMine(lib);
-    if (other !== null) return jsonRes({ ok: false, message: T.otherProject(mine!, other) });
+    const refused = refusedAsOther(lib);
+    if (refused) return refused;
     const r = await storeScript(lib, script);
     // A refused write keeps the editor's unsaved marks: the text is only in this page.
     if (!r.ok) return jsonRes({ ok: false, message: T.saveFailed(r.message) });
@@ -132,8 +133,8 @@ export function libraryRoutes(d: LibraryRouteDeps): [string, Handler][] {
 
   const saveScript: Handler = async (_input, init) => {
     const lib = d.lib.readLib();
-    const other = otherThanMine(lib);
-    if (other !== null) return jsonRes({ ok: false, message: T.otherProject(mine!, other) });
+    const refused = refusedAsOther(lib);
+    if (refused) return refused;
     const r = await storeScript(lib, text(bodyOf(init).text));
     if (!r.ok) return jsonRes({ ok: false, message: T.saveFailed(r.message) });
     return jsonRes({ ok: true, path: SCRIPT_FILE });
