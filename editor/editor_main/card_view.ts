@@ -4,6 +4,7 @@
 // page cannot play say that they need the desktop.
 import type { Workbench } from './workbench';
 import { renderScript } from '../../server/compiler/render';
+import { keepAuthorLines } from '../../server/compiler/render_keep';
 import { failureText } from '../editor_utils/failure';
 import {
   ADD_TYPES,
@@ -52,7 +53,12 @@ export function wireCardView(wb: Workbench): void {
     const path = withPath && typeof globalThis.__proCurPath === 'function' ? globalThis.__proCurPath() : '';
     return post('/api/check', path ? { text, path } : { text });
   };
-  const render = async (instructions: Ins[]): Promise<Reply> => (offline() ? { ...renderScript(instructions) } : post('/api/render', { instructions }));
+  /** The writer; given the script the cards came from, so its comments and untouched lines stay. */
+  const render = async (instructions: Ins[], text: string): Promise<Reply> => {
+    if (!offline()) return post('/api/render', { instructions, text });
+    const r = renderScript(instructions);
+    return r.ok ? { ok: true, text: keepAuthorLines(text, r.text) } : { ...r };
+  };
 
   const mk = <K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string): HTMLElementTagNameMap[K] => {
     const e = doc.createElement(tag);
@@ -364,7 +370,7 @@ export function wireCardView(wb: Workbench): void {
     errorMsg = '';
     let r: Reply;
     try {
-      r = await render(model);
+      r = await render(model, src!.value);
     } catch (e) {
       errorMsg = '生成剧本请求失败：' + failureText(e);
       draw();

@@ -3,6 +3,7 @@
 import { errorText } from '../compiler/compile';
 import { completionsFor } from '../compiler/complete';
 import { includeTarget } from '../compiler/outline';
+import { keepAuthorLines } from '../compiler/render_keep';
 import { renderScript } from '../compiler/render';
 import { SUPERSEDED_MESSAGE, arrive, passOf, superseded } from '../compiler/supersede';
 import { cancelStale, runJob, type WorkResult } from '../work/pool';
@@ -87,7 +88,10 @@ export const compileRoutes: Route[] = [
     path: '/api/render',
     handler: (ctx) => {
       const r = renderScript(field(ctx.body, 'instructions'));
-      return r.ok ? json({ ok: true, text: r.text, message: '已生成剧本' }) : fail(r.message);
+      if (!r.ok) return fail(r.message);
+      // Given the script the cards were read from, its comments and untouched lines stay.
+      const source = field(ctx.body, 'text');
+      return json({ ok: true, text: typeof source === 'string' ? keepAuthorLines(source, r.text) : r.text, message: '已生成剧本' });
     },
   },
 ];

@@ -55,6 +55,18 @@ describe('card view', () => {
     await page.evaluate(() => globalThis.undo!());
     await page.waitForFunction(() => !(document.getElementById('source') as HTMLTextAreaElement).value.includes('改过的第二句'));
   });
+
+  it('a card save keeps the comments, blank lines and untouched lines of the script', async () => {
+    await page.evaluate(() => globalThis.__switchTab!('source'));
+    await page.evaluate((t) => globalThis.__editor!.setText(t), '# 说明\n\n@label start\n@wait 500ms   # 停一下\n@ 旁白 第一句\n');
+    await page.evaluate(() => globalThis.__switchTab!('card'));
+    await cardsReady(3);
+    await page.click('#cardView > .card:nth-of-type(3) .card-head');
+    await page.fill('#cardView .card-form textarea', '改过的一句');
+    await page.click('#cardView .card-form .card-btn[title="Save Changes · 保存当前卡片修改"]');
+    await page.waitForFunction(() => (document.getElementById('source') as HTMLTextAreaElement).value.includes('改过的一句'));
+    expect(await source()).toBe('# 说明\n\n@label start\n@wait 500ms   # 停一下\n@ 改过的一句\n');
+  });
 });
 
 describe('card view offline', () => {
@@ -71,11 +83,13 @@ describe('card view offline', () => {
     const p = await ctx.newPage();
     await p.goto(site.url + '/editor.html');
     await p.waitForFunction(() => globalThis.__TAVLO_OFFLINE === true && (globalThis.__editor?.getText() ?? '') !== '');
-    await p.evaluate(() => globalThis.__editor!.setText('@label start\n@ 旁白 离线的一句\n'));
+    await p.evaluate(() => globalThis.__editor!.setText('@label start\n@ 旁白 离线的一句\n# 离线的注释\n'));
     await p.evaluate(() => globalThis.__switchTab!('card'));
     await p.waitForFunction(() => document.querySelectorAll('#cardView > .card').length === 2);
     await p.click('#cardView > .card:nth-of-type(2) .card-btn[title="上移"]');
-    await p.waitForFunction(() => (document.getElementById('source') as HTMLTextAreaElement).value.startsWith('@ 离线的一句'));
+    await p.waitForFunction(() => (document.getElementById('source') as HTMLTextAreaElement).value.startsWith('@ 旁白 离线的一句'));
+    // The moved line keeps its own spelling, the comment stays.
+    expect(await p.evaluate(() => (document.getElementById('source') as HTMLTextAreaElement).value)).toBe('@ 旁白 离线的一句\n@label start\n# 离线的注释\n');
     await ctx.close();
     await site.close();
   });

@@ -1,0 +1,181 @@
+// Written cards back into the author's own text: the writer knows nothing of comments, blank
+// lines or how a line was spelt, so lines whose statement the cards left alone are taken from
+// the script as it stood, and every comment and blank line stays. The result must read as the
+// very list the writer wrote; otherwise the writer's text is used as it is.
+import { trimBlanks } from '../../engine/parser/chars';
+import { stripComment } from '../../engine/parser/comment';
+import { parseDesktop } from '../../engine/parser/desktop';
+import type { NameLookup } from '../../engine/parser/parse';
+import { renderScript } from './render';
+
+/** Beyond this many changed lines the comparison gives up and the written text is used. */
+const MAX_CHANGES = 2000;
+
+type Op = { kind: 'keep'; a: number; b: number } | { kind: 'del'; a: number } | { kind: 'ins'; b: number };
+
+const key = (line: string): string => trimBlanks(stripComment(line)).replace(/[ \t]+/g, ' ');
+
+function linesOf(text: string): string[] {
+  const lines = text.split(/\r\n|\r|\n/);
+  if (lines.length && lines[lines.length - 1] === '') lines.pop();
+  return lines;
+}
+
+/** The shortest edit from a to b (Myers), or null when it needs more than `max` changes. */
+export function editScript(a: readonly string[], b: readonly string[], max = MAX_CHANGES): Op[] | null {
+  let start = 0;
+  while (start < a.length && start < b.length && a[start] === b[start]) start++;
+  let endA = a.length, endB = b.length;
+  while (endA > start && endB > start && a[endA - 1] === b[endB - 1]) {
+    endA--;
+    endB--;
+  }
+  const n = endA - start, m = endB - start;
+  const mid: Op[] = [];
+  if (n === 0 || m === 0) {
+    for (let i = 0; i < n; i++) mid.push({ kind: 'del', a: start + i });
+    for (let j = 0; j < m; j++) mid.push({ kind: 'ins', b: start + j });
+  } else {
+    const off = n + m;
+    const v = new Int32Array(2 * off + 2);
+    // Only the diagonals a step can reach are kept for the way back: d steps reach -d..d.
+    const trace: Int32Array[] = [];
+    let found = -1;
+    for (let d = 0; d <= Math.min(max, off); d++) {
+      trace.push(v.slice(off - d, off + d + 1));
+      for (let k = -d; k <= d; k += 2) {
+        let x = k === -d || (k !== d && v[off + k - 1] < v[off + k + 1]) ? v[off + k + 1] : v[off + k - 1] + 1;
+        let y = x - k;
+        while (x < n && y < m && a[start + x] === b[start + y]) {
+          x++;
+          y++;
+        }
+        v[off + k] = x;
+        if (x >= n && y >= m) {
+          found = d;
+          break;
+        }
+      }
+      if (found >= 0) break;
+    }
+    if (found < 0) return null;
+    let x = n, y = m;
+    const back: Op[] = [];
+    for (let d = found; d > 0; d--) {
+      const pv = trace[d]; // pv[d + k] is diagonal k before step d
+      const k = x - y;
+      const down = k === -d || (k !== d && pv[d + k - 1] < pv[d + k + 1]);
+      const pk = down ? k + 1 : k - 1;
+      const px = pv[d + pk], py = px - pk;
+      while (x > px + (down ? 0 : 1) && y > py + (down ? 1 : 0)) {
+        x--;
+        y--;
+        back.push({ kind: 'keep', a: start + x, b: start + y });
+      }
+      if (down) back.push({ kind: 'ins', b: start + --y });
+      else back.push({ kind: 'del', a: start + --x });
+    }
+    while (x > 0 && y > 0) {
+      x--;
+      y--;
+      back.push({ kind: 'keep', a: start + x, b: start + y });
+    }
+    mid.push(...back.reverse());
+  }
+  const ops: Op[] = [];
+  for (let i = 0; i < start; i++) ops.push({ kind: 'keep', a: i, b: i });
+  ops.push(...mid);
+  for (let i = 0; i < a.length - endA; i++) ops.push({ kind: 'keep', a: endA + i, b: endB + i });
+  return ops;
+}
+
+/** The writer has checked the jump targets; they may live in other files. */
+const ALL_LABELS: NameLookup = { has: () => true };
+
+/** Records without their line and file, for comparing what two texts say. */
+function said(text: string): string | null {
+  const r = parseDesktop(text, ALL_LABELS);
+  if (!r.ok) return null;
+  return JSON.stringify(r.instructions, (k, v) => (k === 'line' || k === 'file' ? undefined : v));
+}
+
+/**
+ * The written form of one source line when it is a statement of its own ("@wait 500ms" is
+ * written "@wait 0.5"), so that a line the cards left alone is found again however it is spelt.
+ */
+function writtenForm(line: string): string | null {
+  const r = parseDesktop(line, ALL_LABELS);
+  if (!r.ok || r.instructions.length !== 1) return null;
+  const w = renderScript(r.instructions);
+  if (!w.ok) return null;
+  const lines = linesOf(w.text);
+  return lines.length === 1 ? key(lines[0]) : null;
+}
+
+/**
+ * `written` (the writer's text for the edited cards) laid into `source` (the script the cards
+ * were read from): unchanged statements keep their own text, comments and blank lines stay
+ * where they stood among them, changed statements take the written lines.
+ */
+export function keepAuthorLines(source: string, written: string): string {
+  const src = linesOf(source);
+  const out = linesOf(written);
+  if (src.length === 0) return written;
+  const code: number[] = [];
+  src.forEach((line, i) => {
+    if (key(line) !== '') code.push(i);
+  });
+  const outKeys = out.map(key);
+  const known = new Set(outKeys);
+  const srcKeys = code.map((i) => {
+    const k = key(src[i]);
+    return known.has(k) ? k : (writtenForm(k) ?? k);
+  });
+  const ops = editScript(srcKeys, outKeys);
+  if (!ops) return written;
+  const want = said(written);
+  if (want === null) return written;
+  const indentOf = (s: string) => s.slice(0, s.length - s.replace(/^[ \t]+/, '').length);
+  // A statement moved by the cards is one line gone and one line come with the same key:
+  // it keeps its own text at its new place.
+  const gone = new Map<string, number[]>();
+  for (const op of ops) if (op.kind === 'del') (gone.get(srcKeys[op.a]) ?? gone.set(srcKeys[op.a], []).get(srcKeys[op.a])!).push(code[op.a]);
+  // First with the author's own indent; when a written line inside a block then reads
+  // otherwise, with the writer's indent on every statement, so each block stays one block.
+  for (const ownIndent of [true, false]) {
+    const merged: string[] = [];
+    const moved = new Map([...gone].map(([k, v]) => [k, [...v]]));
+    let next = 0; // first line of the source not yet passed
+    const passTo = (line: number) => {
+      for (; next < line; next++) merged.push(src[next]);
+      next = line + 1;
+    };
+    const own = (line: string, written: string) => {
+      line = line.replace(/[ \t]+$/, '');
+      return ownIndent ? line : indentOf(written) + line.replace(/^[ \t]+/, '');
+    };
+    for (const op of ops) {
+      if (op.kind === 'keep') {
+        passTo(code[op.a]);
+        merged.push(own(src[code[op.a]], out[op.b]));
+      } else if (op.kind === 'del') {
+        passTo(code[op.a]);
+      } else {
+        const from = moved.get(outKeys[op.b])?.shift();
+        merged.push(from === undefined ? out[op.b] : own(src[from], out[op.b]));
+      }
+    }
+    for (; next < src.length; next++) merged.push(src[next]);
+    if (!ownIndent) {
+      // Indented comments follow the statement under them.
+      let indent = '';
+      for (let i = merged.length - 1; i >= 0; i--) {
+        if (key(merged[i]) !== '') indent = indentOf(merged[i]);
+        else if (/^[ \t]+#/.test(merged[i])) merged[i] = indent + merged[i].replace(/^[ \t]+/, '');
+      }
+    }
+    const text = merged.length ? merged.join('\n') + '\n' : '';
+    if (said(text) === want) return text;
+  }
+  return written;
+}
