@@ -15,9 +15,9 @@ describe('character library records', () => {
     [{}, ''],
   ])('portrait of %j', (avatars, want) => expect(avatarOf({ avatars })).toBe(want));
 
-  it('imports characters from picture names, skipping backgrounds and keeping images already set', () => {
+  it('imports characters from picture names, skipping backgrounds, the designer panel picture and images already set', () => {
     const lib = libraryOf({ characters: [{ id: '老陈', avatars: { 笑: 'old.png' } }] });
-    const made = importFromAssets(lib, ['叶棠_微笑.png', '叶棠_生气.png', 'bg_room.png', 'UI_button.png', 'logo.png', 'x_y_z.png', '老陈_笑.png', '老陈_哭.png']);
+    const made = importFromAssets(lib, ['叶棠_微笑.png', '叶棠_生气.png', 'bg_room.png', 'UI_button.png', 'logo.png', 'textbox_export.png', 'x_y_z.png', '老陈_笑.png', '老陈_哭.png']);
     expect(made).toBe(2);
     expect(lib.characters.map((c) => [c.id, entries(c.avatars)])).toEqual([
       ['老陈', [['笑', 'old.png'], ['哭', '老陈_哭.png']]],

@@ -63,12 +63,15 @@ export function applyPending(lib: Library, id: string): number {
 }
 
 const SKIP_IDS = new Set(['bg', 'cg', 'ui', 'logo', 'title']);
+/** The interface designer's own panel picture, when its panel picture field is empty. */
+const PANEL_EXPORT = 'textbox_export';
 
 /** Characters from "角色_表情" picture names; returns how many characters were made. */
 export function importFromAssets(lib: Library, images: readonly string[]): number {
   let made = 0;
   for (const name of images) {
     const stem = name.replace(/\.[^.]+$/, '');
+    if (stem.toLowerCase() === PANEL_EXPORT) continue;
     const parts = stem.split('_');
     if (parts.length < 2) continue;
     const id = parts[0]!;
