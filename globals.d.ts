@@ -88,6 +88,8 @@ declare global {
   var __proOpenFile: ((path: string, line?: number) => void) | undefined;
   /** True while the open file has unsaved edits. */
   var __proDirty: (() => boolean) | undefined;
+  /** The text being edited in an open tab, saved or not; undefined when the path has no tab. */
+  var __proOpenText: ((path: string) => string | undefined) | undefined;
   /** Brings Run, Save and Pack of the toolbar up to date with the open file. */
   var __proToolbarSync: (() => void) | undefined;
   /** Brings the status bar's save segment up to date with the open file. */

@@ -2,7 +2,7 @@
 // relies on elements an earlier one made (the toolbar before its first update, the search entry
 // before the activity bar is made focusable). A block, or a step of the finishing block, that
 // throws stops only itself. Page globals it installs:
-//   project files   __proCurPath, __proLabel, __proOpenFile, __proDirty (only with `__editor`)
+//   project files   __proCurPath, __proLabel, __proOpenFile, __proDirty, __proOpenText (only with `__editor`)
 //   outline, timeline and scene panel   __proAfterAssets, __proCards (only with the project files)
 //   finishing       __proToolbarSync, __statusSaveSync
 //   highlight layer __hlLineMetrics, __hlLineReady, __hlScrollTopForLine, __hlSetMode, __hlGetMode

@@ -204,4 +204,26 @@ describe('project files', () => {
     expect(await marks(page)).toEqual(CLEAN);
     await page.context().close();
   });
+
+  it('project search finds unsaved lines of an open tab and a chapter made after the first search', async () => {
+    const { page } = await openEditor();
+    const search = async (q: string, want: string) => {
+      await page.keyboard.press('Control+Shift+F');
+      await page.waitForFunction(() => document.activeElement?.id === 'qsInput');
+      await page.fill('#qsInput', q);
+      await page.waitForFunction((w) => document.getElementById('qsResults')!.textContent!.includes(w), want);
+    };
+    await search('第一句', '第一章的第一句');
+    await page.keyboard.press('Escape');
+    // Made outside this page's file tree, as the scene page does.
+    writeFileSync(join(dir, 'chapters', '后来.qen'), '@label 后来_开始\n@ 小满 后来写的一句。\n', 'utf8');
+    await typeAtEnd(page, '@ 还没保存的一句\n');
+    await search('的一句', '后来写的一句');
+    const rows = await page.$$eval('#qsResults .qs-row', (els) => els.map((e) => [e.getAttribute('data-path'), e.textContent]));
+    expect(rows).toContainEqual(['chapters/后来.qen', '2@ 小满 后来写的一句。']);
+    const line = (await text(page)).split('\n').indexOf('@ 还没保存的一句') + 1;
+    expect(rows).toContainEqual(['script.qen', line + '@ 还没保存的一句']);
+    await screenshot(page, 'search-unsaved');
+    await page.context().close();
+  });
 });

@@ -1,6 +1,6 @@
 // The project files block on the page: the page globals `__proCurPath`, `__proLabel`,
-// `__proOpenFile` and `__proDirty`, the save button and key, the tab strip, the file tree,
-// the new-chapter dialog, the tracking of the source area's input and the question before
+// `__proOpenFile`, `__proDirty` and `__proOpenText`, the save button and key, the tab strip,
+// the file tree, the new-chapter dialog, the tracking of the source area's input and the question before
 // the page is left. Does nothing at all without the editor bridge.
 import { createProject, type Project, type ProjectPanels, type ProjectView } from './project';
 import { createState } from './state';
@@ -68,6 +68,7 @@ export function startProjectFiles(doc: Document): Project | null {
   globalThis.__proLabel = () => st.curPath;
   globalThis.__proOpenFile = (path, line) => void project.openFile(String(path ?? ''), line);
   globalThis.__proDirty = () => openDirty(st);
+  globalThis.__proOpenText = (path) => (path === st.curPath && path !== '' ? editor.getText() : st.openTabs.includes(path) ? st.buffers.get(path) : undefined);
 
   doc.getElementById('btnSave')?.addEventListener('click', () => void project.saveCurrent());
   // In the capture phase, so no panel that keeps its keys to itself swallows the save.

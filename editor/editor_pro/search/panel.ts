@@ -91,7 +91,10 @@ export function buildSearch(doc: Document, service: Service = createService(() =
     if (!files) return note(NOTE_FAILED);
     const draw = (r: SearchResult) => drawRows(doc, results, resultRows(r), q);
     const r = await searchFiles(files, q, {
+      // What the author sees in an open tab, so hits and their lines match it, saved or not.
       read: async (path) => {
+        const open = globalThis.__proOpenText?.(path);
+        if (typeof open === 'string') return open;
         const reply = await service.get(readURL(path));
         return reply.ok && typeof reply.body.text === 'string' ? reply.body.text : '';
       },
@@ -103,6 +106,8 @@ export function buildSearch(doc: Document, service: Service = createService(() =
 
   const isOpen = () => mask.classList.contains('open');
   const open = () => {
+    // Files made since the last opening (a new chapter) are searched too.
+    fileList = null;
     mask.classList.add('open');
     input.focus();
     input.select();

@@ -157,6 +157,29 @@ describe('search panel', () => {
     expect(f.sent.filter((u) => u === '/api/files')).toHaveLength(2);
   });
 
+  it('searches what an open tab holds, saved or not, and reads the file list again at each opening', async () => {
+    page();
+    const texts: Record<string, string> = { 'a.qen': '旧的一句' };
+    const f = fakeService(texts);
+    const qs = buildSearch(document, f.service);
+    globalThis.__proOpenText = (path) => (path === 'a.qen' ? '新写的一句\n旧的一句' : undefined);
+    try {
+      qs.open();
+      await qs.search('一句');
+      // The hits and their lines are those of the tab, which a hit opens.
+      expect(rowTexts()).toEqual(['内容 2 处', 'a.qen 2 处', '1新写的一句', '2旧的一句']);
+      expect(f.sent.filter((u) => u.includes('a.qen'))).toHaveLength(0);
+      // A chapter made after the first search.
+      texts['ch2.qen'] = '第二章的一句';
+      qs.close();
+      qs.open();
+      await qs.search('第二章');
+      expect(rowTexts()).toEqual(['内容 1 处', 'ch2.qen 1 处', '1第二章的一句']);
+    } finally {
+      globalThis.__proOpenText = undefined;
+    }
+  });
+
   it('a pass overtaken by a newer one stops reading and never draws', async () => {
     page();
     const f = fakeService({ 'a.qen': '旧 新', 'b.qen': '旧' });
