@@ -2,6 +2,7 @@
 // the record the scene form shows. Pure functions over text; the script parser stays the judge
 // of what is valid, this only finds the lines the form manages.
 import { BLANK_CLASS, isBlankCode } from '../../engine/parser/chars';
+import { stripComment } from '../../engine/parser/comment';
 
 export interface SceneSpan {
   name: string;
@@ -40,6 +41,11 @@ export interface SayLine {
 
 export interface SayEntry extends SayLine {
   i?: number;
+  /**
+   * A bracket line with no text of its own ("@[小满]") speaks the next line of the script; that
+   * line's index inside the scene, whose text is then `text`.
+   */
+  textAt?: number;
   del?: boolean;
   added?: boolean;
 }
@@ -281,6 +287,21 @@ export function parseOptionLine(line: string): { text: string; target: string } 
 }
 
 /** Reads the scene `span` of `lines` (cut from the same text) into its model. */
+/**
+ * The story language reads the text of "@[NAME]" alone from the next line that holds any code
+ * (blank and comment lines skipped), when that line does not begin with "@".
+ */
+function readNextLineText(lines: readonly string[], start: number, end: number, say: SayEntry): void {
+  for (let k = start + say.i! + 1; k < end; k++) {
+    const code = trimWs(stripComment(lines[k]!));
+    if (code === '') continue;
+    if (code.startsWith('@')) return;
+    say.text = code;
+    say.textAt = k - start;
+    return;
+  }
+}
+
 export function parseScene(lines: readonly string[], span: SceneSpan): SceneModel {
   const model: SceneModel = {
     name: span.name,
@@ -332,6 +353,7 @@ export function parseScene(lines: readonly string[], span: SceneSpan): SceneMode
     const say = parseSayLine(line);
     if (say) model.says.push({ i, ...say });
   }
+  for (const say of model.says) if (say.style === 'bracket' && say.text === '') readNextLineText(lines, span.start, end, say);
   if (header >= 0) {
     for (let k = header + 1; k < end; k++) {
       const opt = parseOptionLine(lines[k]!);

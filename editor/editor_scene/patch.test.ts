@@ -98,6 +98,34 @@ describe('patchScene: the written forms', () => {
     expect(out).toBe(L('@label a', '@ 小明 改', '@wait 1', '@ 小明 二', '@[小红] 新', '@wait 2'));
   });
 
+  describe('a bracket line whose text stands on the next line', () => {
+    const text = L('@character 小明 #ffffff', '@label a', '@[小明]', '# 说的是下一行', '第一句', '@[小明]：', '  第二句', '@wait 1', '');
+    const said = (t: string) => parseDesktop(t).instructions.filter((r) => r.op === 'say').map((r) => (r as { text: string }).text);
+    it('shows the text of that line in the form', () => {
+      const span = parseScenes(text)[1]!;
+      expect(parseScene(text.split('\n'), span).says.map((s) => [s.i, s.text, s.textAt])).toEqual([
+        [1, '第一句', 3],
+        [4, '第二句', 5],
+      ]);
+    });
+    it.each<[string, (e: SceneEdit) => void, string, string[]]>([
+      ['an unchanged form keeps both lines', () => {}, text, ['第一句', '第二句']],
+      ['an edited text replaces both lines', (e) => (e.newSays[0]!.text = '改过'), L('@character 小明 #ffffff', '@label a', '@[小明] 改过', '# 说的是下一行', '@[小明]：', '  第二句', '@wait 1', ''), ['改过', '第二句']],
+      ['a removed row removes both lines', (e) => e.newSays.splice(1, 1), L('@character 小明 #ffffff', '@label a', '@[小明]', '# 说的是下一行', '第一句', '@wait 1', ''), ['第一句']],
+      [
+        'added dialogue follows the text line',
+        (e) => e.newSays.push({ who: '小明', text: '新', style: 'plain' }),
+        L('@character 小明 #ffffff', '@label a', '@[小明]', '# 说的是下一行', '第一句', '@[小明]：', '  第二句', '@[小明] 新', '@wait 1', ''),
+        ['第一句', '第二句', '新'],
+      ],
+    ])('%s, and the script still reads', (_n, change, want, lines) => {
+      const out = save(text, change, 1);
+      expect(out).toBe(want);
+      expect(parseDesktop(out).error).toBeNull();
+      expect(said(out)).toEqual(lines);
+    });
+  });
+
   it('writes a text with line breaks as one dialogue line per line, never as directives', () => {
     const out = save(L('@label a', '@[小明] 原'), (e) => (e.newSays[0]!.text = '第一行\n@jump 别处\n\n> 选 -> x'));
     expect(out).toBe(L('@label a', '@[小明] 第一行', '@[小明] @jump 别处', '@[小明] > 选 -> x'));

@@ -265,20 +265,29 @@ export function patchScene(text: string, span: SceneSpan, model: SceneModel, edi
 
   // Dialogue: the same, new rows after the last old dialogue line.
   const sayIdx = new Set<number>();
+  // A dialogue line whose text stands on the next line goes and comes back with that line.
+  const textLine = new Map<number, number>();
+  for (const say of check.says) if (say.i !== undefined && say.textAt !== undefined) textLine.set(say.i, say.textAt);
   let lastSay = -1;
   seg.forEach((s, k) => {
     if (live(k) && parseSayLine(s.orig.text)) {
       sayIdx.add(k);
       lastSay = k;
       s.del = true;
+      const t = textLine.get(k);
+      if (t !== undefined) seg[t]!.del = true;
     }
   });
-  const sayAnchor = lastSay >= 0 ? lastSay : afterBgMusic;
+  // New dialogue follows the last old one, after its text line when it has one.
+  const sayAnchor = lastSay >= 0 ? (textLine.get(lastSay) ?? lastSay) : afterBgMusic;
   for (const row of edit.newSays) {
     if (row.i !== undefined && sayIdx.has(row.i)) {
       const old = parseSayLine(seg[row.i]!.orig.text);
+      const t = textLine.get(row.i);
+      if (old && t !== undefined) old.text = check.says.find((s) => s.i === row.i)!.text;
       const same = old && old.who === row.who && old.text === row.text && old.style === row.style;
       replace(row.i, same ? [seg[row.i]!.orig.text] : sayLines(row));
+      if (same && t !== undefined) seg[t]!.del = false;
       sayIdx.delete(row.i);
     } else {
       insert(sayAnchor, sayLines({ ...row, style: row.i === undefined ? 'bracket' : row.style }));
