@@ -370,6 +370,34 @@ describe('the tap dispatch', () => {
     expect(P.state.choiceRects).toEqual([]);
   });
 
+  it('a digit key takes that option of an open choice; other keys and other screens leave it', () => {
+    const key = (k: string, code = '') => ({ key: k, code, preventDefault: vi.fn() });
+    const { P } = player('game');
+    P.state.choice = CHOICE;
+    P.state.choiceRects = RECTS;
+    for (const e of [key('Enter'), key(' '), key('3', 'Digit3'), key('0', 'Digit0')]) onKey(P, e, false);
+    expect(h.log).toEqual([]);
+    expect(P.state.choice).toBe(CHOICE);
+    // Into a focused field the digit is left alone.
+    onKey(P, key('1', 'Digit1'), true);
+    expect(h.log).toEqual([]);
+    const two = key('2', 'Numpad2');
+    onKey(P, two, false);
+    expect(two.preventDefault).toHaveBeenCalled();
+    expect(h.log).toEqual(['choose 1', 'next']);
+    expect(P.state.choice).toBeNull();
+
+    // Without a choice a digit neither taps nor advances; nor does it act under the menu.
+    h.log.length = 0;
+    lineOf(P, ['完'], -1e9);
+    onKey(P, key('1', 'Digit1'), false);
+    P.state.choice = CHOICE;
+    P.state.choiceRects = RECTS;
+    P.UI.open = true;
+    onKey(P, key('1', 'Digit1'), false);
+    expect(h.log).toEqual([]);
+  });
+
   it('asks for full screen on the first title tap only, and survives a refusal', () => {
     const { P } = player('title');
     const req = vi.fn(() => Promise.reject(new Error('denied')));

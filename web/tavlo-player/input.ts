@@ -152,9 +152,28 @@ export function isBackKey(e: KeyLike, focusTakesKeys: boolean): boolean {
   return e.key === 'Escape' || e.key === 'Esc' || (e.key === undefined && e.code === 'Escape');
 }
 
+/**
+ * The option a digit key names (1 the first), or -1. A key carries no position, so without
+ * these a keyboard player could never get past a choice.
+ */
+export function optionKey(e: KeyLike, focusTakesKeys: boolean): number {
+  if (focusTakesKeys || e.isComposing || e.keyCode === 229) return -1;
+  const m = /^(?:Digit|Numpad)([1-9])$/.exec(e.code ?? '') ?? /^([1-9])$/.exec(e.key ?? '');
+  return m ? Number(m[1]) - 1 : -1;
+}
+
 export function onKey(P: Player, e: KeyLike, focusTakesKeys: boolean): void {
   if (isBackKey(e, focusTakesKeys)) {
     if (onBack(P)) e.preventDefault?.();
+    return;
+  }
+  const n = optionKey(e, focusTakesKeys);
+  if (n >= 0) {
+    if (tapRoute(P, point(P, e)).route !== 'choice') return;
+    const hit = P.state.choiceRects.find((r) => r.idx === n);
+    if (!hit) return;
+    e.preventDefault?.();
+    takeOption(P, hit.idx);
     return;
   }
   if (!isTapKey(e, focusTakesKeys)) return;
@@ -270,11 +289,7 @@ export function onTap(P: Player, e: TapEvent): void {
       return;
     case 'choice': {
       const hit = state.choiceRects.find((r) => inRect(p, r));
-      if (!hit) return;
-      const answer = P.vm?.choose(hit.idx);
-      state.choice = null;
-      state.choiceRects = [];
-      if (answer?.type === 'chosen') next(P);
+      if (hit) takeOption(P, hit.idx);
       return;
     }
     case 'complete':
@@ -285,4 +300,13 @@ export function onTap(P: Player, e: TapEvent): void {
       next(P);
       return;
   }
+}
+
+/** Chooses option idx of the open choice and goes on when the machine took it. */
+function takeOption(P: Player, idx: number): void {
+  const { state } = P;
+  const answer = P.vm?.choose(idx);
+  state.choice = null;
+  state.choiceRects = [];
+  if (answer?.type === 'chosen') next(P);
 }

@@ -10,7 +10,7 @@ describe('computeFit', () => {
   it.each([
     [390, 844, 3, 1, 'auto', 1080, 2337, 390, 843, 1170, 2529],
     [390, 844, 3, 0.62, 'auto', 1080, 2337, 390, 843, 725, 1567],
-    [390, 844, 3, 1, 'landscape', 2337, 1080, 390, 180, 1170, 540],
+    [390, 844, 3, 1, 'landscape', 2340, 1080, 390, 180, 1170, 540],
     [844, 390, 2.75, 1, 'auto', 2337, 1080, 843, 390, 2318, 1072],
     [1280, 800, 1.5, 0.82, 'auto', 1728, 1080, 1280, 800, 1574, 984],
     [360, 800, 0.5, 1, 'auto', 1080, 2400, 360, 800, 216, 480],
@@ -24,6 +24,20 @@ describe('computeFit', () => {
     expect(r.layout.landscape).toBe(false);
     expect(r.cssH).toBe(720);
     expect(r.cssW).toBeLessThan(720);
+  });
+
+  // The body text is meant for about 18.5 CSS px wherever the canvas is shown, turned or not.
+  it.each([
+    [1920, 1080, 'portrait'],
+    [1280, 720, 'portrait'],
+    [1024, 768, 'portrait'],
+    [1280, 800, 'auto'],
+    [390, 844, 'auto'],
+  ])('%i x %i, %s: body text at the same CSS size', (width, height, orient) => {
+    const r = computeFit({ width, height, orient }, layoutFor);
+    const cssPerUnit = r.cssW / r.layout.viewW;
+    expect(r.layout.fs * cssPerUnit).toBeGreaterThan(17.5);
+    expect(r.layout.fs * cssPerUnit).toBeLessThan(19.5);
   });
 
   it('uses the safe area only when the laid-out window is upright', () => {

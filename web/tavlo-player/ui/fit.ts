@@ -41,8 +41,14 @@ export function computeFit(input: FitInput, layoutFor: LayoutFor): FitResult {
   const sh = Math.max(0, finite(input.height, 0));
   let lw = sw;
   let lh = sh;
-  // A forced orientation lays the canvas out for the window turned, letterboxed in it.
-  if ((input.orient === 'landscape' && lw < lh) || (input.orient === 'portrait' && lw > lh)) [lw, lh] = [lh, lw];
+  // A forced orientation lays the canvas out for the window turned, letterboxed in it. The
+  // layout is given the size the turned canvas is shown at, not the window's: it sizes text
+  // for the CSS pixels it is shown across, and at the window's size a portrait canvas on a
+  // desktop screen drew its menus at a third of their size.
+  if ((input.orient === 'landscape' && lw < lh) || (input.orient === 'portrait' && lw > lh)) {
+    const shown = lw > 0 && lh > 0 ? Math.min(lw, lh) / Math.max(lw, lh) : 1;
+    [lw, lh] = [lh * shown, lw * shown];
+  }
   // With a forced landscape on an upright phone the gesture bar lies beside the picture.
   const layout = layoutFor(lw, lh, { safeBottom: lh >= lw ? input.safeBottom ?? 0 : 0 });
 
