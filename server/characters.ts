@@ -103,3 +103,23 @@ export function badCharacterId(id: string): string | null {
   if (/[[\]#]/.test(id) || id.startsWith('@')) return '角色名里不能有 [ ] # 或开头的 @';
   return null;
 }
+
+/**
+ * The picture names that the `@show` lines of `from` take in a text: "NAME_EXPR" for each
+ * expression, and the bare name, which the player falls back on.
+ */
+export function shownPictures(text: string, from: string): Set<string> {
+  const out = new Set<string>();
+  for (const line of text.split('\n')) {
+    const r = characterRef(line);
+    if (!r || r.name !== from) continue;
+    const code = stripComment(line);
+    const a = skipBlanks(code, 0);
+    if (code.slice(a + 1, wordEnd(code, a + 1)) !== 'show') continue;
+    const s = skipBlanks(code, r.end);
+    const e = wordEnd(code, s);
+    if (e > s) out.add(from + '_' + code.slice(s, e));
+    out.add(from);
+  }
+  return out;
+}

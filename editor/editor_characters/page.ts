@@ -388,6 +388,9 @@ export function buildCharPage(d: CharDeps): CharPage | null {
       notice(str(r.message) || (r.ok === true ? '已改名' : '改名失败'), r.ok !== true);
       if (r.ok !== true) return;
       await pageApi.load();
+      // Its pictures may have been renamed with it: the asset lists and the missing scan follow.
+      const ed = globalThis.__editor;
+      if (ed && typeof ed.refreshAssets === 'function') await ed.refreshAssets().catch(() => undefined);
       reReadOpenFile(old, answer.trim());
     },
     state: () => ({ lib, current, loaded }),

@@ -1,11 +1,14 @@
 // Character routes: the project's character library (characters.json, kept as given, unknown
 // fields included), how many script lines name each character, and renaming a character in the
 // library and in every script file at once.
-import { join } from 'node:path';
+import { constants, existsSync } from 'node:fs';
+import { copyFile, rename as move, unlink } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { writeFileAtomic, writeFilesAtomic } from '../atomic';
-import { badCharacterId, countReferences, renameInText } from '../characters';
-import { projectFileToRead } from '../paths';
-import { ioReason, readText, scriptFiles, UNSTORABLE_TEXT } from '../project';
+import { badCharacterId, countReferences, renameInText, shownPictures } from '../characters';
+import { stripComment } from '../../engine/parser/comment';
+import { listProjectFolder, projectFileToRead } from '../paths';
+import { allowedExt, dataRootOf, ioReason, readText, scriptFiles, splitExt, UNSTORABLE_TEXT } from '../project';
 import { fail, field, json, type AppState, type Reply, type Route } from '../types';
 
 export const CHARACTERS_FILE = 'characters.json';
@@ -52,6 +55,74 @@ async function saveLibrary(app: AppState, body: unknown): Promise<Reply> {
   return json({ ok: true, message: '角色库已保存（characters.json）' });
 }
 
+interface PictureMove {
+  src: string;
+  dest: string;
+  stem: string;
+  newStem: string;
+  /** Copied rather than moved: something else names the old picture, or it is a link. */
+  copy: boolean;
+}
+
+const isRec = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** Whether a line of the texts names `name` as a word of its own (an asset argument, a layer, a speaker). */
+function namedAsWord(texts: readonly string[], name: string): boolean {
+  for (const t of texts) for (const line of t.split('\n')) if (stripComment(line).split(/[\s:=]+/u).includes(name)) return true;
+  return false;
+}
+
+/**
+ * The player finds a character's pictures by its name ("NAME_EXPR", then "NAME"), so the
+ * pictures its `@show` lines and its library record use follow the new name; otherwise the
+ * renamed character would stand in the game without them.
+ */
+function picturePlan(app: AppState, oldTexts: readonly string[], newTexts: readonly string[], lib: Record<string, unknown>, from: string, to: string): { ok: true; moves: PictureMove[] } | { ok: false; message: string } {
+  const stems = new Set<string>();
+  for (const t of oldTexts) for (const n of shownPictures(t, from)) stems.add(n);
+  for (const c of Array.isArray(lib.characters) ? lib.characters : []) {
+    if (!isRec(c) || c.id !== from || !isRec(c.avatars)) continue;
+    for (const v of Object.values(c.avatars)) if (typeof v === 'string' && (v === from || v.startsWith(from + '_'))) stems.add(v);
+  }
+  const files = listProjectFolder(dataRootOf(app), 'images').filter((e) => e.kind === 'file' && !e.name.startsWith('.') && allowedExt('images', splitExt(e.name)[1]));
+  const taken = new Set(files.map((e) => splitExt(e.name)[0].toLowerCase()));
+  const moves: PictureMove[] = [];
+  for (const e of files) {
+    const [stem, ext] = splitExt(e.name);
+    if (!stems.has(stem)) continue;
+    const newStem = to + stem.slice(from.length);
+    if (taken.has(newStem.toLowerCase())) return { ok: false, message: `素材里已经有「${newStem}」，改名后立绘会和它重名；先把它改个名字或删掉，再来改角色名` };
+    // The listed path of a link is its target: the new picture goes beside the link instead.
+    const dir = e.link ? join(dataRootOf(app), 'images') : dirname(e.path);
+    moves.push({ src: e.path, dest: join(dir, newStem + ext), stem, newStem, copy: e.link || namedAsWord(newTexts, stem) });
+  }
+  return { ok: true, moves };
+}
+
+/** Moves or copies the pictures; answers how to put them back. */
+async function applyPictures(moves: readonly PictureMove[]): Promise<() => Promise<void>> {
+  const undo: (() => Promise<void>)[] = [];
+  const back = async () => {
+    for (const u of undo.reverse()) await u().catch(() => undefined);
+  };
+  try {
+    for (const m of moves) {
+      if (existsSync(m.dest)) throw Object.assign(new Error('exists'), { code: 'EEXIST' });
+      if (m.copy) {
+        await copyFile(m.src, m.dest, constants.COPYFILE_EXCL);
+        undo.push(() => unlink(m.dest));
+      } else {
+        await move(m.src, m.dest);
+        undo.push(() => move(m.dest, m.src));
+      }
+    }
+  } catch (e) {
+    await back();
+    throw e;
+  }
+  return back;
+}
+
 async function rename(app: AppState, body: unknown): Promise<Reply> {
   const oldRaw = field(body, 'old');
   const newRaw = field(body, 'new');
@@ -72,6 +143,16 @@ async function rename(app: AppState, body: unknown): Promise<Reply> {
     const next = renameInText(f.text, from, to);
     if (next !== null) writes.push({ path: f.path, data: next });
   }
+  // Read before the library's ids change: the old record names its pictures.
+  const plan = picturePlan(
+    app,
+    files.map((f) => f.text),
+    files.map((f) => writes.find((w) => w.path === f.path)?.data ?? f.text),
+    lib.data,
+    from,
+    to,
+  );
+  if (!plan.ok) return fail(plan.message);
   let inLib = 0;
   if (Array.isArray(lib.data.characters)) {
     for (const c of lib.data.characters) {
@@ -82,15 +163,31 @@ async function rename(app: AppState, body: unknown): Promise<Reply> {
     }
   }
   const scriptWrites = writes.length;
+  if (writes.length === 0 && inLib === 0) return fail('没有找到角色「' + from + '」');
+  // The library names pictures too: those moved are named anew there.
+  const moved = new Map(plan.moves.filter((m) => !m.copy).map((m) => [m.stem, m.newStem]));
+  for (const c of Array.isArray(lib.data.characters) ? lib.data.characters : []) {
+    if (!isRec(c) || !isRec(c.avatars)) continue;
+    for (const [k, v] of Object.entries(c.avatars)) {
+      if (typeof v === 'string' && moved.has(v)) {
+        c.avatars[k] = moved.get(v);
+        inLib++;
+      }
+    }
+  }
   if (inLib > 0) writes.push({ path: join(app.projectDir, CHARACTERS_FILE), data: JSON.stringify(lib.data, null, 2) + '\n' });
-  if (writes.length === 0) return fail('没有找到角色「' + from + '」');
+  let putBack: () => Promise<void> = async () => undefined;
   try {
+    putBack = await applyPictures(plan.moves);
     await writeFilesAtomic(writes);
   } catch (e) {
+    await putBack();
     const code = (e as NodeJS.ErrnoException).code;
     return fail('改名失败：' + (code === 'EILSEQ' ? UNSTORABLE_TEXT : ioReason(e)) + '（文件都没有改动）');
   }
-  return json({ ok: true, message: `已把「${from}」改名为「${to}」，同步了 ${scriptWrites} 个剧本文件`, files: scriptWrites });
+  const pictures = plan.moves.length;
+  const also = pictures > 0 ? `和 ${pictures} 张立绘图片` : '';
+  return json({ ok: true, message: `已把「${from}」改名为「${to}」，同步了 ${scriptWrites} 个剧本文件${also}`, files: scriptWrites, pictures });
 }
 
 export const characterRoutes: Route[] = [

@@ -42,4 +42,19 @@ describe('character library', () => {
     expect(await source()).not.toMatch(/@character 阿岚|@ 阿岚 /);
     await page.waitForFunction(() => (document.getElementById('charId') as HTMLInputElement | null)?.value === '岚岚');
   });
+
+  it('renaming a shown character takes its pictures along: the game and the missing scan still find them', async () => {
+    expect(await source()).toContain('@show 小满 默认');
+    await page.click('.char-item[data-i="0"]');
+    await page.waitForFunction(() => (document.getElementById('charId') as HTMLInputElement | null)?.value === '小满');
+    page.once('dialog', (d) => void d.accept('满满'));
+    await page.click('#charRename');
+    await page.waitForFunction(() => (document.getElementById('source') as HTMLTextAreaElement).value.includes('@show 满满 默认'));
+    await page.waitForFunction(() => (globalThis.__editor!.getAssets().images ?? []).includes('满满_默认'));
+    expect(await page.evaluate(() => globalThis.__editor!.getAssets().images)).not.toContain('小满_默认');
+    const served = await page.evaluate(async () => (await fetch('/api/asset/images/' + encodeURIComponent('满满_默认'))).status);
+    expect(served).toBe(200);
+    await page.waitForFunction(() => !/默认/.test(document.getElementById('missingBar')?.textContent ?? ''));
+    await screenshot(page, 'characters-rename-pictures');
+  });
 });

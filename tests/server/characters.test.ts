@@ -1,7 +1,7 @@
 // Character routes over HTTP with a temporary project: the library's round trip, reference
 // counts, a rename across several files that leaves dialogue text alone, and refusals.
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { postJson, raw, startTestBackend, type TestBackend } from './helpers';
@@ -105,6 +105,32 @@ describe('character routes', () => {
     ]);
     expect(read('第一章.qen')).toBe(CH1.replace('@[[小明]] 独白', '@[[阿明]] 独白').replace('@anim 小明', '@anim 阿明'));
     expect(JSON.parse(read('characters.json')).characters[0]).toEqual({ id: '阿明', name: '小明', keep: true });
+  });
+
+  it('takes the pictures the player finds by the name along, and keeps those named elsewhere', async () => {
+    put('characters.json', JSON.stringify({ schema: 1, characters: [{ id: '小明', avatars: { 笑: '小明_笑', 哭: '小明_哭', 别的: '背景_1' } }] }));
+    put('第二章.qen', '@label 二\n@show 小明 怒\n@fg 小明_怒\n');
+    for (const f of ['小明_笑.png', '小明_哭.webp', '小明_怒.png', '小明_身体.png', '小明.png', '背景_1.png', '小明明_笑.png']) put('images/' + f, f);
+    const r = (await postJson(b!.port, '/api/character/rename', { old: '小明', new: '阿明' })).json();
+    expect(r).toMatchObject({ ok: true, pictures: 4 });
+    expect(r.message).toBe('已把「小明」改名为「阿明」，同步了 3 个剧本文件和 4 张立绘图片');
+    // Moved: the shown expression, the library's expression, the bare name; the one an @fg names is copied.
+    expect(readdirSync(join(dir, 'images')).sort()).toEqual(
+      ['小明_怒.png', '小明_身体.png', '小明明_笑.png', '背景_1.png', '阿明.png', '阿明_哭.webp', '阿明_怒.png', '阿明_笑.png'].sort(),
+    );
+    expect(read('images/阿明_笑.png')).toBe('小明_笑.png');
+    expect(JSON.parse(read('characters.json')).characters[0]).toEqual({ id: '阿明', avatars: { 笑: '阿明_笑', 哭: '阿明_哭', 别的: '背景_1' } });
+  });
+
+  it('refuses a rename whose pictures would take the name of another, changing nothing', async () => {
+    put('images/小明_笑.png', 'a');
+    put('images/阿明_笑.PNG', 'b');
+    expect((await postJson(b!.port, '/api/character/rename', { old: '小明', new: '阿明' })).json()).toEqual({
+      ok: false,
+      message: '素材里已经有「阿明_笑」，改名后立绘会和它重名；先把它改个名字或删掉，再来改角色名',
+    });
+    expect(read('script.qen')).toBe(MAIN);
+    expect(readdirSync(join(dir, 'images')).sort()).toEqual(['小明_笑.png', '阿明_笑.PNG'].sort());
   });
 
   it.each([
