@@ -5,7 +5,8 @@ import { shrunkSize, keepsAlpha } from './picture';
 describe('asset names', () => {
   const fifty = '字'.repeat(50);
   it.each<[string, string | undefined, string]>([
-    ['extension off and trimmed', '  海边 黄昏 .jpg', '海边 黄昏'],
+    ['extension off, trimmed, inner blanks made "_" so a script line can name it', '  海边 黄昏 .jpg', '海边_黄昏'],
+    ['runs of blanks, full-width and tabs too', '夜　晚  \t的 街.png', '夜_晚_的_街'],
     ['only the last extension', 'bg.night.png', 'bg.night'],
     ['a dot at the end stays', 'name.', 'name.'],
     ['only an extension', '.png', '图片'],
