@@ -6,7 +6,6 @@ import { trimBlanks } from '../../engine/parser/chars';
 import { stripComment } from '../../engine/parser/comment';
 import { parseDesktop } from '../../engine/parser/desktop';
 import type { NameLookup } from '../../engine/parser/parse';
-import { renderScript } from './render';
 
 /** Beyond this many changed lines the comparison gives up and the written text is used. */
 const MAX_CHANGES = 2000;
@@ -99,18 +98,17 @@ function said(text: string): string | null {
   return JSON.stringify(r.instructions, (k, v) => (k === 'line' || k === 'file' ? undefined : v));
 }
 
-/**
- * The written form of one source line when it is a statement of its own ("@wait 500ms" is
- * written "@wait 0.5"), so that a line the cards left alone is found again however it is spelt.
- */
-function writtenForm(line: string): string | null {
-  const r = parseDesktop(line, ALL_LABELS);
+/** What one statement says on its own, in the terms of the whole script's characters. */
+function recordOf(text: string, cast: NameLookup): string | null {
+  let r = parseDesktop(text, ALL_LABELS, cast);
+  // "@character" of a name the cast already holds reads as declared twice.
+  if (!r.ok) r = parseDesktop(text, ALL_LABELS);
   if (!r.ok || r.instructions.length !== 1) return null;
-  const w = renderScript(r.instructions);
-  if (!w.ok) return null;
-  const lines = linesOf(w.text);
-  return lines.length === 1 ? key(lines[0]) : null;
+  return JSON.stringify(r.instructions, (k, v) => (k === 'line' || k === 'file' ? undefined : v));
 }
+
+/** "@[NAME]" with no text of its own speaks the next line. */
+const opensBracket = (code: string) => code.startsWith('@[') && !code.startsWith('@[[');
 
 /**
  * `written` (the writer's text for the edited cards) laid into `source` (the script the cards
@@ -127,19 +125,48 @@ export function keepAuthorLines(source: string, written: string): string {
   });
   const outKeys = out.map(key);
   const known = new Set(outKeys);
-  const srcKeys = code.map((i) => {
-    const k = key(src[i]);
-    return known.has(k) ? k : (writtenForm(k) ?? k);
+  const cast = new Set<string>();
+  for (const line of [...src, ...out]) {
+    const m = /^[ \t]*@character[ \t]+(\S+)/.exec(line);
+    if (m) cast.add(m[1]);
+  }
+  // Statements of the source: one line each, or a bracket line with its text line.
+  const units: number[][] = [];
+  for (let c = 0; c < code.length; c++) {
+    const head = key(src[code[c]]);
+    const next = c + 1 < code.length ? key(src[code[c + 1]]) : '';
+    if (!known.has(head) && opensBracket(head) && next !== '' && !next.startsWith('@') && !parseDesktop(head, ALL_LABELS, cast).ok) {
+      units.push([code[c], code[c + 1]]);
+      c++;
+    } else units.push([code[c]]);
+  }
+  // A statement spelt otherwise than the writer spells it ("@wait 500ms") is found again by
+  // what it says; only statements that no written line matches as text are read.
+  let byRecord: Map<string, string> | null = null;
+  const srcKeys = units.map((u) => {
+    const k = u.map((i) => key(src[i])).join('\n');
+    if (u.length === 1 && known.has(k)) return k;
+    if (!byRecord) {
+      byRecord = new Map();
+      const srcSet = new Set(units.filter((v) => v.length === 1).map((v) => key(src[v[0]])));
+      for (const line of outKeys) {
+        if (srcSet.has(line)) continue;
+        const r = recordOf(line, cast);
+        if (r !== null && !byRecord.has(r)) byRecord.set(r, line);
+      }
+    }
+    const r = recordOf(k, cast);
+    return (r !== null && byRecord.get(r)) || k;
   });
   const ops = editScript(srcKeys, outKeys);
   if (!ops) return written;
   const want = said(written);
   if (want === null) return written;
   const indentOf = (s: string) => s.slice(0, s.length - s.replace(/^[ \t]+/, '').length);
-  // A statement moved by the cards is one line gone and one line come with the same key:
+  // A statement moved by the cards is one statement gone and one come with the same key:
   // it keeps its own text at its new place.
-  const gone = new Map<string, number[]>();
-  for (const op of ops) if (op.kind === 'del') (gone.get(srcKeys[op.a]) ?? gone.set(srcKeys[op.a], []).get(srcKeys[op.a])!).push(code[op.a]);
+  const gone = new Map<string, number[][]>();
+  for (const op of ops) if (op.kind === 'del') (gone.get(srcKeys[op.a]) ?? gone.set(srcKeys[op.a], []).get(srcKeys[op.a])!).push(units[op.a]);
   // First with the author's own indent; when a written line inside a block then reads
   // otherwise, with the writer's indent on every statement, so each block stays one block.
   for (const ownIndent of [true, false]) {
@@ -148,21 +175,33 @@ export function keepAuthorLines(source: string, written: string): string {
     let next = 0; // first line of the source not yet passed
     const passTo = (line: number) => {
       for (; next < line; next++) merged.push(src[next]);
-      next = line + 1;
+      next = Math.max(next, line + 1);
     };
-    const own = (line: string, written: string) => {
-      line = line.replace(/[ \t]+$/, '');
-      return ownIndent ? line : indentOf(written) + line.replace(/^[ \t]+/, '');
+    const own = (i: number, writtenLine: string) => {
+      const line = src[i].replace(/[ \t]+$/, '');
+      merged.push(ownIndent ? line : indentOf(writtenLine) + line.replace(/^[ \t]+/, ''));
     };
+    // The text line of a bracket line may stand at any indent: it keeps its own.
+    const textLine = (i: number) => merged.push(src[i].replace(/[ \t]+$/, ''));
     for (const op of ops) {
       if (op.kind === 'keep') {
-        passTo(code[op.a]);
-        merged.push(own(src[code[op.a]], out[op.b]));
+        const unit = units[op.a];
+        passTo(unit[0]);
+        own(unit[0], out[op.b]);
+        if (unit.length === 2) {
+          // Comments between a bracket line and its text stay between them.
+          passTo(unit[1]);
+          textLine(unit[1]);
+        }
       } else if (op.kind === 'del') {
-        passTo(code[op.a]);
+        for (const i of units[op.a]) passTo(i);
       } else {
         const from = moved.get(outKeys[op.b])?.shift();
-        merged.push(from === undefined ? out[op.b] : own(src[from], out[op.b]));
+        if (from === undefined) merged.push(out[op.b]);
+        else {
+          own(from[0], out[op.b]);
+          if (from.length === 2) textLine(from[1]);
+        }
       }
     }
     for (; next < src.length; next++) merged.push(src[next]);

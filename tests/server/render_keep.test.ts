@@ -66,8 +66,22 @@ describe('card write-back keeps the author lines', () => {
     {
       name: 'an edited dialogue card',
       edit: (l) => ((l.find((r) => r.op === 'say' && r.text === '放学后的教室里。') as { text: string }).text = '教室里只剩两个人。'),
-      has: ['@ 教室里只剩两个人。', '@wait 500ms', '@bg bg_classroom   # 教室', '@show 小满 默认 pos=left'],
+      has: ['@ 教室里只剩两个人。', '@wait 500ms', '@bg bg_classroom   # 教室', '@show 小满 默认 pos=left', '@[小满]\n阿岚，你看窗外。'],
       lacks: ['放学后的教室里。'],
+    },
+    {
+      name: 'an edited dialogue whose text stood on the next line',
+      edit: (l) => ((l.find((r) => r.op === 'say' && r.text === '阿岚，你看窗外。') as { text: string }).text = '阿岚，快看。'),
+      has: ['@show 小满 默认 pos=left\n@ 小满 阿岚，快看。\n\n# 分支'],
+      lacks: ['@[小满]', '你看窗外'],
+    },
+    {
+      name: 'a dialogue whose text stood on the next line moved up, both lines with it',
+      edit: (l) => {
+        const i = l.findIndex((r) => r.op === 'show');
+        [l[i], l[i + 1]] = [l[i + 1], l[i]];
+      },
+      has: ['@[小满]\n阿岚，你看窗外。\n@show 小满 默认 pos=left\n'],
     },
     {
       name: 'a deleted card',
@@ -103,10 +117,9 @@ describe('card write-back keeps the author lines', () => {
     expect(text.split('\n').filter((l) => l === '').length).toBeGreaterThanOrEqual(SCRIPT.split('\n').filter((l) => l === '').length);
   });
 
-  it('an unchanged list gives the script back as it was, CRLF and a dialogue split over two lines aside', () => {
-    const same = SCRIPT.replace('@[小满]\n阿岚', '@ 小满 阿岚');
-    expect(saveCards(SCRIPT, () => {}).text).toBe(same);
-    expect(saveCards(SCRIPT.replace(/\n/g, '\r\n'), () => {}).text).toBe(same);
+  it('an unchanged list gives the script back as it was, CRLF aside', () => {
+    expect(saveCards(SCRIPT, () => {}).text).toBe(SCRIPT);
+    expect(saveCards(SCRIPT.replace(/\n/g, '\r\n'), () => {}).text).toBe(SCRIPT);
   });
 
   it('a block indented its own way takes the writer indent for every line, so it stays one block', () => {
