@@ -114,7 +114,7 @@ describe('drawing the choice', () => {
     expect(P.state.choiceRects[0]!.y).toBe(plan.rowsTop);
   });
 
-  it('a long option shrinks step by step on the board, and keeps the body size in landscape', () => {
+  it('a long option shrinks step by step on the board, and in landscape only so far that it stays on the canvas', () => {
     const long = '这是一个非常非常非常非常非常非常非常非常非常非常长的选项';
     const port = game(390, 844);
     port.P.state.choice = [{ text: long, target: '' }];
@@ -125,12 +125,28 @@ describe('drawing the choice', () => {
     expect(size).toBeLessThan(Math.round(port.P.L.fs * 1.02));
     expect(size).toBeGreaterThanOrEqual(12);
 
+    // In landscape an option a little wider than its button keeps the body size and runs past it.
     const land = game(844, 390);
-    land.P.state.choice = [{ text: long, target: '' }];
-    land.rc.reset();
-    drawChoices(land.P, visual(land.P));
-    const g = land.rc.ops('fillText').find((c) => c.args[0] === long)!;
-    expect(String(g.state.font)).toContain(`500 ${land.P.L.fs}px`);
+    const { fs } = land.P.L;
+    const rect = () => land.P.state.choiceRects[0]!;
+    const drawn = (text: string) => {
+      land.P.state.choice = [{ text, target: '' }];
+      land.rc.reset();
+      drawChoices(land.P, visual(land.P));
+      const f = land.rc.ops('fillText').find((c) => c.args[0] === text)!;
+      const size = Number(/(\d+)px/.exec(String(f.state.font))![1]);
+      return { size, left: Number(f.args[1]) - (text.length * size) / 2, right: Number(f.args[1]) + (text.length * size) / 2 };
+    };
+    drawn('短');
+    const wider = '选'.repeat(Math.ceil(rect().w / fs) + 1);
+    const a = drawn(wider);
+    expect(a.size).toBe(fs);
+    expect(a.left).toBeLessThan(rect().x);
+    // One that would run off the canvas shrinks: both of its ends stay on the canvas.
+    const b = drawn(long + long);
+    expect(b.size).toBeLessThan(fs);
+    expect(b.left).toBeGreaterThanOrEqual(0);
+    expect(b.right).toBeLessThanOrEqual(land.P.L.viewW);
   });
 
   it('landscape: the column follows the styling; name plate and two question rows above it', () => {

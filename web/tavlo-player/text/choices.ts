@@ -275,7 +275,9 @@ function drawChoicesColumn(P: Player, vis: DialogueLook, ctx: CanvasRenderingCon
     ctx.fillStyle = vis.accent;
     ctx.fillRect(x + 12, y + round(bh * 0.28), 5, round(bh * 0.44));
     const label = String(o.text ?? '');
-    ctx.font = fontOf(500, size);
+    // A long option may run past its button, but not off the canvas, where its start and
+    // end would be lost: it keeps half the column's margin on either side of the button.
+    fitFont(ctx, label, bw + x, size, 500);
     // A colour the surface cannot read leaves the text colour in place.
     ctx.fillStyle = vis.textColor;
     if (g.fg) ctx.fillStyle = g.fg;
