@@ -9,7 +9,14 @@ export interface NewGameDeps {
   fetch: typeof fetch;
   reload(): void;
   later(fn: () => void, ms: number): void;
+  /** Whether any file holds edits not yet saved. */
+  unsaved?(): boolean;
+  confirm?(text: string): boolean;
 }
+
+// The service serves the new game as soon as it is made: a page that then stays for its unsaved
+// edits could no longer save them into the game they belong to.
+export const SWITCH_QUESTION = '新游戏建好后编辑器会切换过去并重新加载，当前未保存的修改将丢失。继续？';
 
 export interface NewGameDialog {
   openNewGame(): void;
@@ -70,6 +77,7 @@ export function newGameDialog(d: NewGameDeps): NewGameDialog | null {
         return;
       }
       if (busy) return;
+      if (d.unsaved?.() && !(d.confirm?.(SWITCH_QUESTION) ?? true)) return;
       const body: Record<string, string> = { name: n, theme: theme.value, align: align.value };
       const at = dir.value.trim();
       if (at !== '') body.base_dir = at;
@@ -114,5 +122,8 @@ export function wireNewGame(wb: Workbench): void {
     fetch: (...a) => globalThis.fetch(...a),
     reload: () => win?.location.reload(),
     later: (fn, ms) => void setTimeout(fn, ms),
+    // The activity bar's dot stands for unsaved edits in any file.
+    unsaved: () => !!wb.els.actDirtyDot && !wb.els.actDirtyDot.classList.contains('hidden'),
+    confirm: (text) => (win ? win.confirm(text) : true),
   });
 }

@@ -47,6 +47,28 @@ describe('new-game dialog', () => {
     expect([$('newGameName').value, $('newGameDir').value, ($('newGameTheme') as unknown as HTMLSelectElement).value]).toEqual(['', '', 'purple']);
   });
 
+  it('with unsaved edits it asks before the game is made, and a refusal makes nothing', async () => {
+    const asked: string[] = [];
+    let answer = false;
+    let reloads = 0;
+    const dlg = newGameDialog({
+      doc: document,
+      fetch: fakeFetch(() => ({ ok: true })),
+      reload: () => reloads++,
+      later: () => {},
+      unsaved: () => true,
+      confirm: (t) => (asked.push(t), answer),
+    })!;
+    dlg.openNewGame();
+    $('newGameName').value = '雨天';
+    await dlg.submitNewGame();
+    expect(asked).toEqual(['新游戏建好后编辑器会切换过去并重新加载，当前未保存的修改将丢失。继续？']);
+    expect([calls, reloads, $('newGameModal').style.display]).toEqual([[], 0, 'flex']);
+    answer = true;
+    await dlg.submitNewGame();
+    expect([calls.map((c) => c.path), reloads]).toEqual([['/api/new'], 1]);
+  });
+
   it('a closed picker changes nothing; a refusal keeps the dialog open with its message', async () => {
     const replies: unknown[] = [{ ok: true }, { ok: false, message: '这里已经有同名的文件夹' }];
     const dlg = newGameDialog({ doc: document, fetch: fakeFetch(() => replies.shift()), reload: () => {}, later: () => {} })!;
