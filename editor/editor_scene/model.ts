@@ -286,7 +286,6 @@ export function parseOptionLine(line: string): { text: string; target: string } 
   return m ? { text: m[1]!, target: m[2]! } : null;
 }
 
-/** Reads the scene `span` of `lines` (cut from the same text) into its model. */
 /**
  * The story language reads the text of "@[NAME]" alone from the next line that holds any code
  * (blank and comment lines skipped), when that line does not begin with "@".
@@ -302,6 +301,7 @@ function readNextLineText(lines: readonly string[], start: number, end: number, 
   }
 }
 
+/** Reads the scene `span` of `lines` (cut from the same text) into its model. */
 export function parseScene(lines: readonly string[], span: SceneSpan): SceneModel {
   const model: SceneModel = {
     name: span.name,
