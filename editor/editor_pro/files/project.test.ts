@@ -385,6 +385,49 @@ describe('saving', () => {
     }
   });
 
+  it.each([
+    ['its reply is still on its way', false],
+    ['its request failed after the service wrote it', true],
+  ])('a save soon after another asks nothing when the disk holds the earlier one: %s', async (_name, lost) => {
+    const h = await started({ current: 'script.qen' });
+    h.type('第一版');
+    let release = () => {};
+    if (lost) {
+      h.route.set('/api/file/save', (_u, b: any) => {
+        h.disk.set(b.path, b.content);
+        h.route.delete('/api/file/save');
+        return { ok: false, error: 'Failed to fetch' };
+      });
+    } else release = h.hold('/api/file/save');
+    const first = h.project.saveCurrent();
+    await h.settle();
+    // The service has written the first text; this page has not heard back yet, or never will.
+    if (!lost) h.disk.set('script.qen', '第一版');
+    h.type('第二版');
+    const second = h.project.saveCurrent();
+    release();
+    await Promise.all([first, second]);
+    expect(h.asked).toEqual([]);
+    expect(h.disk.get('script.qen')).toBe('第二版');
+    expect(dirtyOf(h.st, 'script.qen')).toBe(false);
+  });
+
+  it('still asks when another text than this page sent turns up after a lost reply', async () => {
+    const h = await started({ current: 'script.qen' });
+    h.type('第一版');
+    h.route.set('/api/file/save', () => {
+      h.route.delete('/api/file/save');
+      return { ok: false, error: 'Failed to fetch' };
+    });
+    await h.project.saveCurrent();
+    h.disk.set('script.qen', '别处存的');
+    h.type('第二版');
+    h.answers.push(false);
+    await h.project.saveCurrent();
+    expect(h.asked).toHaveLength(1);
+    expect(h.disk.get('script.qen')).toBe('别处存的');
+  });
+
   it('asks nothing when the file is as this page left it, already holds the text, or cannot be read', async () => {
     const h = await started({ current: 'script.qen' });
     h.type('第一版');

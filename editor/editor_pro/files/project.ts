@@ -66,6 +66,8 @@ export interface Project {
   newChapter(name: string, created: () => void): Promise<ChapterResult>;
 }
 
+const UNCONFIRMED_KEPT = 8;
+
 const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
 const stringList = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x !== '') : []);
@@ -220,6 +222,10 @@ export function createProject(st: ProjectState, env: ProjectEnv): Project {
   };
 
   let projectRoot = '';
+  // Texts this page sent to be saved whose outcome it does not know yet (the reply is still on
+  // its way, or the request failed after the service may have written it): finding one of them
+  // on disk is this page's own save, not another page's.
+  const unconfirmed = new Map<string, string[]>();
 
   const saveCurrent = (): Promise<void> => {
     if (!st.curPath) return Promise.resolve();
@@ -255,14 +261,24 @@ export function createProject(st: ProjectState, env: ProjectEnv): Project {
     return service.get(readURL(path)).then((r) => {
       if (!r.ok || r.body.ok !== true || typeof r.body.text !== 'string') return true;
       const now = r.body.text;
-      if (now === base || now === text) return true;
+      if (now === base || now === text || (unconfirmed.get(path)?.includes(now) ?? false)) return true;
       return env.confirm(T.changedElsewhereQuestion(path));
     });
   };
 
   const post = (path: string, text: string): Promise<void> => {
     const body = projectRoot ? { path, content: text, project_root: projectRoot } : { path, content: text };
+    const sent = unconfirmed.get(path) ?? [];
+    sent.push(text);
+    if (sent.length > UNCONFIRMED_KEPT) sent.shift();
+    unconfirmed.set(path, sent);
+    const confirmed = () => {
+      const i = sent.indexOf(text);
+      if (i >= 0) sent.splice(i, 1);
+    };
     return service.post('/api/file/save', body).then((r) => {
+      // A request that failed may still have been written; one the service answered was settled either way.
+      if (r.ok) confirmed();
       if (!r.ok) {
         editor.setPreviewMsg(false, T.SAVE_REQUEST_FAILED + r.error);
       } else if (r.body.ok === true) {
