@@ -10,7 +10,7 @@ describe('computeFit', () => {
   it.each([
     [390, 844, 3, 1, 'auto', 1080, 2337, 390, 843, 1170, 2529],
     [390, 844, 3, 0.62, 'auto', 1080, 2337, 390, 843, 725, 1567],
-    [390, 844, 3, 1, 'landscape', 2340, 1080, 390, 180, 1170, 540],
+    [390, 844, 3, 1, 'landscape', 2339, 1080, 390, 180, 1170, 540],
     [844, 390, 2.75, 1, 'auto', 2337, 1080, 843, 390, 2318, 1072],
     [1280, 800, 1.5, 0.82, 'auto', 1728, 1080, 1280, 800, 1574, 984],
     [360, 800, 0.5, 1, 'auto', 1080, 2400, 360, 800, 216, 480],
@@ -38,6 +38,12 @@ describe('computeFit', () => {
     const cssPerUnit = r.cssW / r.layout.viewW;
     expect(r.layout.fs * cssPerUnit).toBeGreaterThan(17.5);
     expect(r.layout.fs * cssPerUnit).toBeLessThan(19.5);
+  });
+
+  it('lays the strip of an upright phone forced to landscape out as the smallest phone\'s short side', () => {
+    const r = computeFit({ width: 390, height: 844, orient: 'landscape' }, layoutFor);
+    expect(r.layout.fs).toBe(layoutFor(693, 320).fs);
+    expect([r.cssW, r.cssH]).toEqual([390, 180]);
   });
 
   it('uses the safe area only when the laid-out window is upright', () => {

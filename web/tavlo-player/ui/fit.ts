@@ -10,6 +10,8 @@ import { syncOrientationHint } from './orient-hint';
 
 export const DPR_MIN = 0.6;
 export const DPR_MAX = 3;
+/** CSS px: a turned canvas is laid out as if shown across this many at least. */
+export const FORCED_MIN_SHORT = 320;
 /** A rotation reports the new window size a little after the event. */
 export const ORIENTATION_FIT_MS = 120;
 
@@ -44,10 +46,13 @@ export function computeFit(input: FitInput, layoutFor: LayoutFor): FitResult {
   // A forced orientation lays the canvas out for the window turned, letterboxed in it. The
   // layout is given the size the turned canvas is shown at, not the window's: it sizes text
   // for the CSS pixels it is shown across, and at the window's size a portrait canvas on a
-  // desktop screen drew its menus at a third of their size.
+  // desktop screen drew its menus at a third of their size. The strip of an upright phone
+  // forced to landscape is laid out as the smallest phone's short side at least, where the
+  // menus still fit; it lasts until the phone is turned.
   if ((input.orient === 'landscape' && lw < lh) || (input.orient === 'portrait' && lw > lh)) {
-    const shown = lw > 0 && lh > 0 ? Math.min(lw, lh) / Math.max(lw, lh) : 1;
-    [lw, lh] = [lh * shown, lw * shown];
+    const short = Math.min(lw, lh);
+    const k = short > 0 ? Math.min(1, Math.max(short / Math.max(lw, lh), FORCED_MIN_SHORT / short)) : 1;
+    [lw, lh] = [lh * k, lw * k];
   }
   // With a forced landscape on an upright phone the gesture bar lies beside the picture.
   const layout = layoutFor(lw, lh, { safeBottom: lh >= lw ? input.safeBottom ?? 0 : 0 });

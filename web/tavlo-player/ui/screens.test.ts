@@ -95,7 +95,7 @@ describe('title geometry', () => {
     [390, 844, 'auto', 1080 / 390],
     [1280, 720, 'auto', 1.5],
     [1280, 720, 'portrait', 1080 / 405], // letterboxed: 405 CSS px wide in a 1280 window
-    [390, 844, 'landscape', 2340 / 390],
+    [390, 844, 'landscape', 2339 / 390],
   ] as const)('a %i x %i window (%s) measures units on the surface as shown', (w, hh, orient, k) => {
     const { P } = testPlayer({ window: { width: w, height: hh } });
     P.PREF.orient = orient;
