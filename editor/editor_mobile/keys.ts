@@ -1,5 +1,5 @@
 // The phone key bar's keys and the two edits behind them. Pure over a text and a selection.
-export const MOBILE_MQ = '(max-width: 860px), (max-height: 520px), (pointer: coarse) and (hover: none) and (max-width: 1400px)';
+export { MOBILE_MQ } from '../editor_utils/layout';
 
 export interface KbKey {
   id: string;

@@ -146,6 +146,8 @@ describe('project files', () => {
     // The check after typing may take the bar over again later; the failure shows first.
     await page.waitForFunction(() => document.getElementById('previewState')!.textContent!.startsWith('保存请求失败'), null, { polling: 'raf' });
     expect(await page.textContent('#previewState')).toBe('保存请求失败：无法连接编辑器服务，请稍后重试');
+    // The desktop's preview bar is on screen: no toast repeats it.
+    expect(await page.$$eval('.toast', (ts) => ts.map((t) => t.textContent))).not.toContain('保存请求失败：无法连接编辑器服务，请稍后重试');
     await screenshot(page, 'save-unreachable');
     expect((await marks(page)).rows).toEqual([SIDE]);
     expect(disk(SIDE)).toBe(TEXTS[SIDE]);

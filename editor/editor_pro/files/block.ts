@@ -11,6 +11,7 @@ import { renderTree, renderTreeDirty } from './tree_view';
 import { showMarks } from './marks_view';
 import { wireNewChapter } from './new_chapter';
 import { isSaveKey } from './keys';
+import { MOBILE_MQ } from '../../editor_utils/layout';
 
 /** Outline, timeline and scene panel hook in here once they exist. */
 export const panels: ProjectPanels = {
@@ -29,6 +30,7 @@ export function startProjectFiles(doc: Document): Project | null {
   const st = createState();
   const tabsBox = doc.getElementById('editorTabs');
   const treeBox = doc.getElementById('fpTree');
+  const phone = win.matchMedia ? win.matchMedia(MOBILE_MQ) : null;
 
   let project: Project;
   const open = (path: string) => void project.openFile(path);
@@ -56,6 +58,8 @@ export function startProjectFiles(doc: Document): Project | null {
     service: createService(() => globalThis.fetch),
     confirm: (text) => win.confirm(text),
     later: (fn, ms) => void win.setTimeout(fn, ms),
+    // Only the phone layout hides it; a bar without a box is not drawn (its drawer is closed).
+    previewHidden: () => !!phone?.matches && !doc.getElementById('previewBar')?.getClientRects().length,
     view,
     panels: {
       refreshOutline: () => panels.refreshOutline(),

@@ -42,7 +42,9 @@ export interface Harness {
 
 const okReply = (body: ReplyBody): Reply => ({ ok: true, body });
 
-export function harness(opts: { files?: string[]; current?: string; disk?: Record<string, string>; area?: string } = {}): Harness {
+export function harness(
+  opts: { files?: string[]; current?: string; disk?: Record<string, string>; area?: string; previewHidden?: boolean } = {},
+): Harness {
   const disk = new Map(Object.entries(opts.disk ?? {}));
   const files = opts.files ?? [...disk.keys()];
   const ed: FakeEditor = { text: opts.area ?? '', label: '', written: [], gotos: [], sourceShown: 0, preview: [], toasts: [] };
@@ -114,6 +116,7 @@ export function harness(opts: { files?: string[]; current?: string; disk?: Recor
       return answers.length ? answers.shift()! : true;
     },
     later: (fn, ms) => void timers.push({ fn, ms }),
+    previewHidden: () => !!opts.previewHidden,
     view: { tabs: () => {}, tree: () => {}, treeMarks: () => {}, marks: (m) => void marks.push(m) },
     panels: { refreshOutline: () => {}, showFor: () => {}, hide: () => {} },
   });

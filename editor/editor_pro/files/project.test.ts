@@ -469,6 +469,31 @@ describe('saving', () => {
     expect(dirtyOf(h.st, 'script.qen')).toBe(true);
   });
 
+  it.each([
+    ['unreachable', { ok: false, error: '无法连接编辑器服务，请稍后重试' }, '保存请求失败：无法连接编辑器服务，请稍后重试'],
+    ['refused with a line', { ok: true, body: { ok: false, message: '剧本有错', line: 4 } }, '剧本有错（第 4 行）'],
+    ['refused without a message', { ok: true, body: { ok: false } }, '保存失败'],
+  ] as const)('a failed save (%s) is also an error toast while the preview bar is hidden, and only then', async (_name, reply, text) => {
+    for (const previewHidden of [true, false]) {
+      const h = await started({ current: 'script.qen', previewHidden });
+      h.type('改了');
+      h.route.set('/api/file/save', () => reply);
+      await h.project.saveCurrent();
+      expect(h.ed.preview.at(-1)).toEqual([false, text]);
+      expect(h.ed.toasts).toEqual(previewHidden ? [[text, true]] : []);
+      expect(h.disk.get('script.qen')).toBe(DISK['script.qen']);
+      expect(dirtyOf(h.st, 'script.qen')).toBe(true);
+    }
+  });
+
+  it('a save that succeeds shows no toast, even while the preview bar is hidden', async () => {
+    const h = await started({ current: 'script.qen', previewHidden: true });
+    h.type('改了');
+    await h.project.saveCurrent();
+    expect(h.ed.preview.at(-1)).toEqual([true, '已保存 script.qen']);
+    expect(h.ed.toasts).toEqual([]);
+  });
+
   it('a refusal with a line after a switch does not move the caret in the other file', async () => {
     const h = await started({ current: 'script.qen' });
     h.type('改了');

@@ -42,6 +42,8 @@ export interface ProjectEnv {
   service: Service;
   confirm(text: string): boolean;
   later(fn: () => void, ms: number): void;
+  /** True when the preview bar is not on screen (the phone layout with its drawer closed). */
+  previewHidden(): boolean;
   view: ProjectView;
   panels: ProjectPanels;
 }
@@ -280,7 +282,7 @@ export function createProject(st: ProjectState, env: ProjectEnv): Project {
       // A request that failed may still have been written; one the service answered was settled either way.
       if (r.ok) confirmed();
       if (!r.ok) {
-        editor.setPreviewMsg(false, T.SAVE_REQUEST_FAILED + r.error);
+        saveFailed(T.SAVE_REQUEST_FAILED + r.error);
       } else if (r.body.ok === true) {
         // Typed while the request was under way stays unsaved: the baseline is what was sent.
         // A tab closed meanwhile keeps nothing.
@@ -296,9 +298,15 @@ export function createProject(st: ProjectState, env: ProjectEnv): Project {
     });
   };
 
+  /** A save that did not happen must be seen: the phone keeps its preview bar in a closed drawer. */
+  const saveFailed = (text: string) => {
+    editor.setPreviewMsg(false, text);
+    if (env.previewHidden()) editor.toast(text, true);
+  };
+
   const refused = (body: ReplyBody, path: string) => {
     const line = lineOf(body.line);
-    editor.setPreviewMsg(false, messageOr(body, T.SAVE_FAILED) + (line ? T.atLine(line) : ''));
+    saveFailed(messageOr(body, T.SAVE_FAILED) + (line ? T.atLine(line) : ''));
     // Only the file that was sent has that line.
     if (line && st.curPath === path) {
       editor.switchToSource();
