@@ -604,4 +604,13 @@ export function bindSceneForm(page: ScenePage, doc: Document, fetcher: typeof fe
 
   page.renderForm = renderForm;
   page.saveCurrent = saveCurrent;
+  page.formDirty = () => {
+    const span = page.scenes[page.current];
+    const m = page.model;
+    if (!span || !m || !page.isOpen()) return false;
+    const edit = collect();
+    if (!edit) return false;
+    const r = patchScene(page.readText, span, m, edit);
+    return r.ok && r.text !== page.readText;
+  };
 }

@@ -32,7 +32,13 @@ export interface ScenePage {
   renderForm: () => void;
   /** Filled by the form: the save of the current scene. */
   saveCurrent: () => void;
+  /** Filled by the form: whether the form holds edits that its save has not written yet. */
+  formDirty: () => boolean;
 }
+
+/** Asked before the form is left while it holds edits that are only in the form. */
+export const leaveQuestion = (name: string): string =>
+  `场景「${name}」里还有没保存的修改（点「保存这个场景」才会写进剧本）。离开这个场景，这些修改就没了。确定离开吗？`;
 
 export interface PageDeps {
   doc: Document;
@@ -147,6 +153,14 @@ export function buildScenePage(d: PageDeps): ScenePage | null {
     actions: null as unknown as SceneActions,
     renderForm: () => {},
     saveCurrent: () => {},
+    formDirty: () => false,
+  };
+
+  // The form's fields reach the script only through its save: leaving the scene drops them.
+  const mayLeave = (): boolean => {
+    if (!page.formDirty()) return true;
+    const name = page.scenes[page.current]?.name ?? '';
+    return win ? win.confirm(leaveQuestion(name)) : true;
   };
 
   page.actions = sceneActions({
@@ -302,7 +316,11 @@ export function buildScenePage(d: PageDeps): ScenePage | null {
       return;
     }
     const item = t?.closest('.scene-item') as HTMLElement | null;
-    if (item && item.dataset.i !== undefined) selectScene(Number(item.dataset.i));
+    if (item && item.dataset.i !== undefined) {
+      const i = Number(item.dataset.i);
+      if (i !== page.current && !mayLeave()) return;
+      selectScene(i);
+    }
   });
   list.addEventListener('scroll', () => {
     d.menus.closeCtx();
@@ -313,6 +331,7 @@ export function buildScenePage(d: PageDeps): ScenePage | null {
     ev.stopPropagation();
     const t = ev.target instanceof Element ? (ev.target.closest('.scene-item') as HTMLElement | null) : null;
     const i = t && t.dataset.i !== undefined ? Number(t.dataset.i) : -1;
+    if (i >= 0 && i !== page.current && !mayLeave()) return;
     if (i >= 0) selectScene(i);
     const span = page.scenes[i];
     const clip = d.clip.get();
@@ -345,7 +364,7 @@ export function buildScenePage(d: PageDeps): ScenePage | null {
       if (ev.key !== 'Escape' || !page.isOpen()) return;
       ev.preventDefault();
       ev.stopPropagation();
-      close();
+      if (mayLeave()) close();
     },
     true,
   );
@@ -358,11 +377,19 @@ export function buildScenePage(d: PageDeps): ScenePage | null {
   bCopy.addEventListener('click', () => page.actions.copyScene());
   bDel.addEventListener('click', () => page.actions.delScene());
   bRefresh.addEventListener('click', () => {
+    if (!mayLeave()) return;
     refresh();
     page.notice('已重新读取剧本');
   });
   bSave.addEventListener('click', () => page.saveCurrent());
-  bClose.addEventListener('click', () => close());
+  bClose.addEventListener('click', () => {
+    if (mayLeave()) close();
+  });
+  win?.addEventListener('beforeunload', (e) => {
+    if (!page.formDirty()) return;
+    e.preventDefault();
+    e.returnValue = '';
+  });
   return page;
 }
 

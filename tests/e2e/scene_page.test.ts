@@ -131,6 +131,41 @@ describe('scene view', () => {
     expect(text).toContain('@jump a');
   });
 
+  it('asks before leaving a scene whose form holds edits it has not saved; staying keeps them', async () => {
+    await page.evaluate(() => globalThis.__editor!.setText('@label a\n@ 旁白 第一句\n@label b\n@ 旁白 第二句\n'));
+    await page.click('#sceneRefresh');
+    const shown = (name: string) => page.waitForFunction((n) => document.querySelector('#sceneForm .sf-scene b')?.textContent === n, name);
+    await page.click('.scene-item[title="a"]');
+    await shown('a');
+    const asked: string[] = [];
+    let accept = false;
+    const onDialog = (d: import('playwright-core').Dialog) => {
+      asked.push(d.message());
+      void (accept ? d.accept() : d.dismiss());
+    };
+    page.on('dialog', onDialog);
+    try {
+      // An untouched form is left without a question.
+      await page.click('.scene-item[title="b"]');
+      await shown('b');
+      expect(asked).toEqual([]);
+      await page.fill('.sf-say[data-i="0"] .sf-text', '只在表单里的一句');
+      await page.click('.scene-item[title="a"]');
+      await page.click('#sceneClose');
+      const question = '场景「b」里还有没保存的修改（点「保存这个场景」才会写进剧本）。离开这个场景，这些修改就没了。确定离开吗？';
+      expect(asked).toEqual([question, question]);
+      expect(await page.$eval('.sf-say[data-i="0"] .sf-text', (t) => (t as HTMLTextAreaElement).value)).toBe('只在表单里的一句');
+      expect(await page.$eval('#scenePage', (p) => p.classList.contains('open'))).toBe(true);
+      await screenshot(page, 'scene-page-leave-asks');
+      accept = true;
+      await page.click('.scene-item[title="a"]');
+      await shown('a');
+      expect(await sourceText()).not.toContain('只在表单里的一句');
+    } finally {
+      page.off('dialog', onDialog);
+    }
+  });
+
   it('Escape closes the page even from a box of its form', async () => {
     await page.focus('#sfJump');
     await page.keyboard.press('Escape');
