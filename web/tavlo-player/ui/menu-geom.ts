@@ -97,6 +97,9 @@ function logShown(P: Player): number {
 }
 
 /** The panel rectangle of the current view. */
+/** Body sizes the slot footer takes: buttons, gaps and the longest note at its size. */
+export const SLOT_FOOTER_FS = 21;
+
 export function menuPanel(P: Player, view: MenuView = P.UI.view): PanelBox {
   const { viewW: W, viewH: H, landscape: land, fs } = P.L;
   const w = land ? Math.min(0.62 * W, 900) : 0.94 * W;
@@ -124,6 +127,9 @@ export function menuPanel(P: Player, view: MenuView = P.UI.view): PanelBox {
     default:
       body = Math.round(0.4 * fs) + (land ? 2 : 3) * (slotCardH(P) + gap);
       foot = Math.round(1.6 * fs);
+      // The footer's three buttons and its note need about 21 body sizes: on a landscape
+      // phone the 900-unit panel left the note no room, and it ran under the wipe button.
+      if (land) w2 = Math.max(w, Math.min(0.94 * W, Math.ceil((SLOT_FOOTER_FS * fs) / (1 - 2 * 0.055))));
   }
   const pad = Math.round(0.055 * w2);
   const h = Math.min(headH + body + foot + pad, H * (land ? 0.96 : 0.88));

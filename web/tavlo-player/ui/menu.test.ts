@@ -8,7 +8,7 @@ import { readSlot, storeAuto, writeSlot } from '../store/saves';
 import { stamp } from './slots';
 import { createVM } from '../../tavlo-core/machine';
 import { memoryStorage } from '../headless';
-import { SMALL_PACK, testPlayer, type RecordingContext } from '../../../tests/player/fakes';
+import { SMALL_PACK, fakeWidth, testPlayer, type RecordingContext } from '../../../tests/player/fakes';
 import type { DecodedImage, StorageLike } from '../env';
 import type { Pack } from '../story-types';
 import type { Player } from '../player';
@@ -383,6 +383,35 @@ describe('slot views', () => {
     P.UI.storeErr = err;
     drawFrame(P);
     expect(texts(rc)).toContain(line);
+  });
+
+  // Landscape phones: the notes ran under the wipe button.
+  it.each([
+    ['save view hint', 844, 390, 1, 'save', 0, '存在本机 · 换文件前先导出'],
+    ['load view hint', 844, 390, 1, 'load', 0, '点格子读档'],
+    ['cannot write', 844, 390, 1, 'save', 1, '这台机器写不进存档（隐私模式或空间不足）'],
+    ['save view hint', 568, 320, 1.15, 'save', 0, '存在本机 · 换文件前先导出'],
+    ['cannot write', 568, 320, 1.15, 'save', 1, '这台机器写不进存档（隐私模式或空间不足）'],
+  ] as const)('footer on a landscape phone: the %s at %i x %i (text %s) stays whole and clear of the wipe button', (_n, w, h, k, view, err, line) => {
+    const { P, rc } = game(w, h);
+    P.PREF.text = k;
+    fit(P);
+    openPanel(P, view);
+    P.UI.storeErr = err;
+    later(P, 1000);
+    rc.reset();
+    drawFrame(P);
+    const f = rc.ops('fillText').find((c) => c.args[0] === line)!;
+    const size = Number(/(\d+)px/.exec(String(f.state.font))![1]);
+    const right = Number(f.args[1]) + fakeWidth(line, String(f.state.font));
+    const wipe = P.UI.rects.find((r) => r.id === 'wipe')!;
+    expect(right).toBeLessThanOrEqual(wipe.x);
+    expect(size).toBe(Math.round(0.42 * P.L.fs));
+  });
+
+  it('keeps the slot panel of a desktop window at its width', () => {
+    const { P } = game(1280, 800);
+    expect(menuPanel(P, 'save').w).toBe(Math.min(0.62 * P.L.viewW, 900));
   });
 
   it('shows a notice for 4 s, cut to its room, then the hint again', () => {

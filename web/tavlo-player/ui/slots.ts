@@ -6,7 +6,7 @@ import type { DecodedImage } from '../env';
 import { readSlot, slotCount } from '../store/saves';
 import { STORE_NOTES } from '../store/save-store';
 import { getAsset } from '../scene/assets';
-import { codeUnitsOf, ellipsisTo, fontOf, pathRound } from '../paint';
+import { codeUnitsOf, ellipsisTo, fitFont, fontOf, pathRound } from '../paint';
 import { slotCardH, slotCols, type PanelBox } from './menu-geom';
 import { uiButton } from './ui-button';
 import { uiText } from './ui-text';
@@ -183,10 +183,13 @@ function drawFooter(P: Player, panel: PanelBox, saving: boolean): void {
   const nx = left + 2 * bs + gb + Math.round(0.45 * fs);
   const nw = width - (2 * bs + gb) - bw - Math.round(0.9 * fs);
   const weight = line.cut ? 600 : 400;
-  const size = uiText(P, Math.round(0.42 * fs));
+  let size = uiText(P, Math.round(0.42 * fs));
   ctx.textAlign = 'left';
   ctx.textBaseline = 'middle';
   ctx.font = fontOf(weight, size);
+  // A note is shown whole, so in a narrow panel it takes a smaller size rather than running
+  // under the wipe button.
+  if (!line.cut) size = fitFont(ctx, line.text, nw, size, weight);
   text(ctx, line.cut ? ellipsisTo(ctx, line.text, nw) : line.text, nx, fy, weight, size, line.colour);
   ctx.restore();
 }
