@@ -59,10 +59,16 @@ async function openBare(browser: Browser, source: Page, text: string, line: numb
   });
   const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 });
   const bare = await ctx.newPage();
-  await bare.setContent(
+  // Served from the editor page's own origin: on a blank page the browser leaves out the
+  // form-field bookkeeping it does after every edit on a real site (about 3–6 ms an Enter
+  // at 10,000 lines), which would make the floor lower than any page can reach.
+  const url = new URL('/__bare_textarea', source.url()).href;
+  const html =
+    `<!doctype html><html><head><meta charset="utf-8"></head><body>` +
     `<textarea id="t" spellcheck="false" style="box-sizing:content-box;width:${look.w}px;height:${look.h}px;padding:0;border:0;margin:0;` +
-      `resize:none;outline:0;white-space:pre-wrap;overflow-wrap:break-word;tab-size:4"></textarea>`,
-  );
+    `resize:none;outline:0;white-space:pre-wrap;overflow-wrap:break-word;tab-size:4"></textarea></body></html>`;
+  await bare.route(url, (r) => r.fulfill({ body: html, contentType: 'text/html; charset=utf-8' }));
+  await bare.goto(url);
   await bare.evaluate(
     ([t, font, pad, line]) => {
       const el = document.getElementById('t') as HTMLTextAreaElement;

@@ -105,6 +105,15 @@ describe('typing, undo and redo', () => {
     expect(sel).toEqual([12, 12]);
   });
 
+  it('is the one field of a hidden form of its own, so the browser looks at no other field after a key', async () => {
+    const own = await page.$eval('#source', (el) => {
+      const f = (el as HTMLTextAreaElement).form;
+      return f && { id: f.id, fields: Array.from(f.elements).map((e) => e.id), shown: getComputedStyle(f).display !== 'none', others: document.querySelectorAll('input, select, button').length };
+    });
+    expect(own).toMatchObject({ id: 'sourceForm', fields: ['source'], shown: false });
+    expect(own!.others).toBeGreaterThan(10);
+  });
+
   it('raises one input event per undo or redo step, with the text area focused or not', async () => {
     const events = await page.evaluate(async () => {
       const e = globalThis.__editor!;
