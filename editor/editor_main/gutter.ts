@@ -7,6 +7,8 @@
 // classes are set again; rows are added or removed at the end.
 import type { Workbench } from './workbench';
 import { cursorLineIndex, errorLineOf, needsRebuild, rowClass, scanLines, UNBUILT, type GutterKey } from './gutter_model';
+import { lineOfStarts, lineStarts } from '../editor_utils/line_index';
+import { commonPrefix, commonSuffix } from '../editor_utils/text_ends';
 import { hlLineBox, hlLineHeights, hlLineReady, hasLineMetrics, TOP_INSET_PX } from './line_geometry';
 import { LINE_PX } from './caret';
 
@@ -24,6 +26,19 @@ export interface HeightWork {
   to: number;
 }
 
+/** A line-count change made while every row held its line's measured height. */
+export interface RowShift {
+  /** Row heights before the change. */
+  before: (number | null)[];
+  /** Rows added (> 0) or removed (< 0). */
+  d: number;
+  /** The changed lines of the new text, [from, to); every line below moved by `d`. */
+  from: number;
+  to: number;
+  /** Lines a report of this change may name: [from, reach). */
+  reach: number;
+}
+
 export interface GutterState {
   key: GutterKey;
   /** Include lines of the last rebuild. */
@@ -34,10 +49,12 @@ export interface GutterState {
   /** Each row's explicit height in px, null for none; mirrors the rows' styles. */
   heights: (number | null)[];
   work: HeightWork;
+  /** The line-count change waiting for the height pass, if it can be shifted. */
+  shift: RowShift | null;
 }
 
 export function createGutterState(): GutterState {
-  return { key: UNBUILT, inc: [], dirty: false, rows: [], heights: [], work: { frame: false, all: false, from: null, to: 0 } };
+  return { key: UNBUILT, inc: [], dirty: false, rows: [], heights: [], work: { frame: false, all: false, from: null, to: 0 }, shift: null };
 }
 
 export type RequestFrame = (fn: () => void) => void;
@@ -77,13 +94,16 @@ export function createGutter(wb: Workbench, frame?: RequestFrame): Gutter {
   let shown = { from: 0, to: 0 };
   let edges: [HTMLElement | null, HTMLElement | null] = [null, null];
 
-  const rebuild = (key: GutterKey, inc: number[]) => {
-    if (!box) return;
+  /** False when the rows were started afresh. */
+  const rebuild = (key: GutterKey, inc: number[]): boolean => {
+    if (!box) return false;
+    let kept = true;
     const incSet = new Set(inc);
     const rows = st.rows;
     // Rows that are not ours any more (or the page's placeholder "1"): start afresh.
     if (rows.length === 0 || rows[0]!.parentNode !== box || rows[rows.length - 1]!.parentNode !== box) {
       box.textContent = '';
+      kept = false;
       rows.length = 0;
       st.heights.length = 0;
       virtual = false;
@@ -120,6 +140,7 @@ export function createGutter(wb: Workbench, frame?: RequestFrame): Gutter {
     }
     st.key = key;
     st.inc = inc;
+    return kept;
   };
 
   const markCurrentLine = (index: number) => {
@@ -137,6 +158,8 @@ export function createGutter(wb: Workbench, frame?: RequestFrame): Gutter {
     read: boolean;
     ready: number;
     wanted: (number | null)[];
+    /** Rows from `end` on take the heights they had `d` rows higher up. */
+    moved?: RowShift;
   }
   // Every read before any write, so the pass costs one layout, not one per row.
   const readHeights = (from: number, count: number): HeightRead | null => {
@@ -169,6 +192,15 @@ export function createGutter(wb: Workbench, frame?: RequestFrame): Gutter {
       if (h === st.heights[i]) continue;
       st.heights[i] = h;
       rows[i]!.style.height = h === null ? '' : h + 'px';
+    }
+    if (r.moved) {
+      const { before, d } = r.moved;
+      for (let i = end; i < rows.length; i++) {
+        const h = before[i - d]!;
+        if (h === st.heights[i]) continue;
+        st.heights[i] = h;
+        rows[i]!.style.height = h === null ? '' : h + 'px';
+      }
     }
     if (r.ready === rows.length) st.dirty = false;
   };
@@ -268,15 +300,38 @@ export function createGutter(wb: Workbench, frame?: RequestFrame): Gutter {
   // The height pass: its reads, then its writes. In the layer's shared frame the reads come
   // before any job's writes, so the frame lays out once.
   /** Takes the rows waiting for the height pass: every row, a run [from, to), or none. */
-  const takeWork = (): { from: number; count: number } | null => {
+  const takeWork = (): { from: number; count: number; moved?: RowShift } | null => {
     const w = st.work;
     const { all, from, to } = w;
+    const { shift } = st;
     w.frame = false;
     w.all = false;
     w.from = null;
     w.to = 0;
+    st.shift = null;
     if (all) return { from: 0, count: st.rows.length };
+    if (shift) {
+      // Only the changed lines are read; the rows below take the heights their lines had.
+      // Rows asked for outside the change (another edit, new wrapping) read every row.
+      const n = st.rows.length;
+      const fits = from === null || (from >= shift.from && to <= shift.reach);
+      if (fits && n - shift.before.length === shift.d && shift.to <= n) return { from: shift.from, count: shift.to - shift.from, moved: shift };
+      return { from: 0, count: n };
+    }
     return from !== null ? { from, count: to - from } : null;
+  };
+  /** Reads a run of rows, with the rows below it moved by a line-count change. */
+  const readWork = (run: { from: number; count: number; moved?: RowShift }): HeightRead | null => {
+    const r = readHeights(run.from, run.count);
+    if (!r || !run.moved) return r;
+    // Without the layer's boxes every row loses its height, as in a full pass, and the
+    // rows wait for one that reads them all.
+    if (!r.read) {
+      st.dirty = true;
+      return readHeights(0, st.rows.length);
+    }
+    r.moved = run.moved;
+    return r;
   };
 
   let passRead: { heights: HeightRead | null; placed: Placement | null; top: number; boxTop: number } | null = null;
@@ -284,7 +339,7 @@ export function createGutter(wb: Workbench, frame?: RequestFrame): Gutter {
     read() {
       const run = takeWork();
       const placed = readPlacement();
-      const heights = run ? readHeights(run.from, run.count) : null;
+      const heights = run ? readWork(run) : null;
       const src = wb.els.source;
       passRead = { heights, placed, top: src ? src.scrollTop : 0, boxTop: box ? box.scrollTop : 0 };
     },
@@ -302,11 +357,19 @@ export function createGutter(wb: Workbench, frame?: RequestFrame): Gutter {
   const runPass = () => {
     const placed = readPlacement();
     const run = takeWork();
-    if (run) applyHeights(run.from, run.count);
+    if (run) writeHeights(readWork(run));
     writePlacement(placed);
     follow();
   };
 
+  const requestPass = () => {
+    const w = st.work;
+    if (w.frame) return;
+    w.frame = true;
+    const measure = shared ? globalThis.__hlMeasure : undefined;
+    if (typeof measure === 'function') measure(passJob);
+    else requestFrame(runPass);
+  };
   const scheduleHeights = (from: number, count: number, all: boolean) => {
     const w = st.work;
     if (all) w.all = true;
@@ -321,23 +384,50 @@ export function createGutter(wb: Workbench, frame?: RequestFrame): Gutter {
         w.to = Math.max(w.to, b);
       }
     }
-    if (w.frame) return;
-    w.frame = true;
-    const measure = shared ? globalThis.__hlMeasure : undefined;
-    if (typeof measure === 'function') measure(passJob);
-    else requestFrame(runPass);
+    requestPass();
+  };
+
+  // The text of the last update and where its lines start.
+  let seenText: string | null = null;
+  let seenStarts: readonly number[] = [0];
+  /** The lines that differ between the last text and `text`, when only one stretch does. */
+  const changedLines = (text: string, starts: readonly number[]): { from: number; to: number; oldTo: number } | null => {
+    const prev = seenText;
+    if (prev === null) return null;
+    const p = commonPrefix(prev, text);
+    const q = commonSuffix(prev, text, Math.min(prev.length, text.length) - p);
+    // Lines ending before the first difference are alike; so are the lines after the one
+    // holding the start of the common end, which begin inside it.
+    const from = lineOfStarts(seenStarts, p);
+    return { from, to: lineOfStarts(starts, text.length - q) + 1, oldTo: lineOfStarts(seenStarts, prev.length - q) + 1 };
   };
 
   const update = () => {
     const src = wb.els.source;
     const text = src ? src.value : '';
     const scan = scanLines(text);
+    const starts = lineStarts(text);
     const key: GutterKey = { count: scan.count, err: errorLineOf(wb.lastError), sig: scan.sig };
     if (needsRebuild(st.key, key)) {
-      rebuild(key, scan.inc);
-      st.dirty = true;
-      scheduleHeights(0, 0, true);
+      // A line-count change with every row measured: the next pass reads only the changed
+      // lines and moves the known heights of the lines below (reading every row of a long
+      // script costs a couple of ms on each Enter).
+      const clean = !st.dirty && !st.work.all && st.shift === null && st.rows.length > 0 && st.rows.length === st.key.count;
+      const before = clean ? st.heights.slice() : null;
+      const lines = before && key.count !== st.key.count ? changedLines(text, starts) : null;
+      const kept = rebuild(key, scan.inc);
+      const d = st.rows.length - (before ? before.length : 0);
+      if (before && lines && kept && d !== 0 && st.rows.length === key.count && lines.to - lines.oldTo === d) {
+        st.shift = { before, d, from: lines.from, to: lines.to, reach: Math.max(lines.to, lines.oldTo) };
+        requestPass();
+      } else {
+        st.shift = null;
+        st.dirty = true;
+        scheduleHeights(0, 0, true);
+      }
     }
+    seenText = text;
+    seenStarts = starts;
     markCurrentLine(src ? cursorLineIndex(text, src.selectionStart) : 0);
     wb.ops.updateBreadcrumb();
   };
@@ -372,6 +462,9 @@ export function wireGutter(wb: Workbench, requestFrame?: RequestFrame): Gutter {
   };
   wb.doc.addEventListener('tavlo:hl-lines', listener);
   wb.doc.defaultView?.addEventListener('tavlo:hl-lines', listener);
+  // A font that arrives late wraps lines anew without a report; the heights kept for lines
+  // a change only moves must not outlive it.
+  (wb.doc as Document & { fonts?: EventTarget }).fonts?.addEventListener?.('loadingdone', () => g.scheduleHeights(0, 0, true));
   const src = wb.els.source;
   const box = wb.els.lineNumbers;
   // Its size never depends on its rows: contained, a keystroke in the text area does not lay

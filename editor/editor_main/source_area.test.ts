@@ -252,6 +252,92 @@ describe('row heights', () => {
     expect(reads).toEqual([0, 1]);
   });
 
+  describe('a line-count change moves the measured heights and reads only the changed lines', () => {
+    // Ten lines, some wrapped; each case edits the text as the author would, and the layer
+    // reports the changed lines as it does (the longer of the old and the new run).
+    const base = () => Array.from({ length: 10 }, (_, i) => 'line ' + i);
+    const tall = (lines: string[]) => lines.map((l) => (l.startsWith('wrap') ? 44.8 : l === 'line 7' || l === 'line 2' ? 67.2 : 22.4));
+    it.each<[string, (l: string[]) => void, { from: number; count: number }, number[]]>([
+      ['Enter at the end of a line above wrapped ones', (l) => l.splice(4, 0, ''), { from: 4, count: 1 }, [4, 5]],
+      ['a line joined to the one above', (l) => l.splice(3, 2, 'line 3line 4'), { from: 3, count: 2 }, [3]],
+      ['three pasted lines, one of them wrapping', (l) => l.splice(1, 0, 'a', 'wrap b', 'c'), { from: 1, count: 3 }, [1, 2, 3, 4]],
+      ['the first line removed', (l) => l.splice(0, 1), { from: 0, count: 1 }, [0]],
+      ['a line added at the end', (l) => l.push('wrap end'), { from: 10, count: 1 }, [9, 10]],
+    ])('%s', (_n, edit, told, readLines) => {
+      const { g, src, rows, frame } = setup();
+      const lines = base();
+      setText(src, lines.join('\n'));
+      const heights = tall(lines);
+      const reads = layer(heights);
+      g.update();
+      frame();
+      reads.length = 0;
+      const next = [...lines];
+      edit(next);
+      heights.splice(0, heights.length, ...tall(next));
+      layer(heights).length = 0;
+      const log = layer(heights);
+      setText(src, next.join('\n'));
+      g.update();
+      g.onHlLines(told);
+      frame();
+      expect(log).toEqual(readLines);
+      expect(g.state.heights).toEqual(heights);
+      expect(rows().map((r) => r.style.height)).toEqual(heights.map((h) => h + 'px'));
+      expect(g.state.dirty).toBe(false);
+    });
+
+    it.each<[string, (g: Gutter) => void]>([
+      ['a report of lines outside the change', (g) => g.onHlLines({ from: 8, count: 1 })],
+      ['new wrapping of every line', (g) => g.onHlLines({ from: 0, count: 11 })],
+    ])('reads every row after %s', (_n, more) => {
+      const { g, src, frame } = setup();
+      const lines = base();
+      setText(src, lines.join('\n'));
+      const heights = tall(lines);
+      layer(heights);
+      g.update();
+      frame();
+      lines.splice(4, 0, '');
+      const now = tall(lines);
+      const log = layer(now);
+      setText(src, lines.join('\n'));
+      g.update();
+      g.onHlLines({ from: 4, count: 1 });
+      more(g);
+      frame();
+      expect(log).toEqual(now.map((_, i) => i));
+      expect(g.state.heights).toEqual(now);
+    });
+
+    it('reads every row after two line-count changes in one frame, and when the layer lags', () => {
+      const { g, src, frame } = setup();
+      const lines = base();
+      setText(src, lines.join('\n'));
+      layer(tall(lines));
+      g.update();
+      frame();
+      lines.splice(4, 0, '');
+      setText(src, lines.join('\n'));
+      g.update();
+      lines.splice(1, 0, 'wrap x');
+      setText(src, lines.join('\n'));
+      g.update();
+      const log = layer(tall(lines));
+      frame();
+      expect(log).toHaveLength(12);
+      expect(g.state.heights).toEqual(tall(lines));
+      // The layer still shows the old lines: nothing is kept, and the rows stay dirty.
+      lines.splice(0, 1);
+      setText(src, lines.join('\n'));
+      layer(tall(lines), 12);
+      g.update();
+      frame();
+      expect(g.state.heights).toEqual(Array(11).fill(null));
+      expect(g.state.dirty).toBe(true);
+    });
+  });
+
   it('after a rebuild a partial report still re-measures every row', () => {
     const { g, src, frame } = setup();
     setText(src, 'a\nb\nc');

@@ -345,6 +345,28 @@ describe('a long script', () => {
     expect(await layerLines(page)).toEqual(await sourceLines(page));
   });
 
+  it('gives every line number row its line height after Enter, Backspace and a pasted run above wrapped lines', async () => {
+    await page.evaluate((t) => globalThis.__editor!.setText(t), LINES);
+    await settle(page);
+    await page.evaluate(() => globalThis.__editor!.gotoLine(30));
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.insertText('@ 叶棠 新的一句\n' + LONG + '\n');
+    await settle(page);
+    const rows = await page.evaluate(() => {
+      const n = globalThis.__hlLineReady!();
+      const want = globalThis.__hlLineHeights!(0, n);
+      const got = Array.from(document.querySelectorAll<HTMLElement>('#lineNumbers > div')).map((r) => parseFloat(r.style.height));
+      return { n, off: want.flatMap((h, i) => (Math.abs(h - got[i]!) < 0.01 ? [] : [[i + 1, h, got[i]]])), wrapped: want.filter((h) => h > 30).length };
+    });
+    expect(rows.n).toBe((await sourceLines(page)).length);
+    expect(rows.wrapped).toBeGreaterThan(30);
+    expect(rows.off).toEqual([]);
+    await inStep('highlight-long-enter-above');
+  });
+
   it('keeps the lines in view over the source text when the column narrows while the lines above are out of view', async () => {
     await page.evaluate((t) => globalThis.__editor!.setText(t), LINES);
     await settle(page);
