@@ -91,6 +91,8 @@ function picturePlan(app: AppState, oldTexts: readonly string[], newTexts: reado
     const [stem, ext] = splitExt(e.name);
     if (!stems.has(stem)) continue;
     const newStem = to + stem.slice(from.length);
+    // The new name becomes part of a file name: it must stay one name inside the folder.
+    if (/[\\/\u0000-\u001f\u007f]/u.test(newStem) || newStem.startsWith('.')) return { ok: false, message: `「${to}」不能用作立绘图片的文件名（不能有 / \\ 或以 . 开头），换一个名字` };
     if (taken.has(newStem.toLowerCase())) return { ok: false, message: `素材里已经有「${newStem}」，改名后立绘会和它重名；先把它改个名字或删掉，再来改角色名` };
     // The listed path of a link is its target: the new picture goes beside the link instead.
     const dir = e.link ? join(dataRootOf(app), 'images') : dirname(e.path);

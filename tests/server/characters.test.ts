@@ -122,15 +122,17 @@ describe('character routes', () => {
     expect(JSON.parse(read('characters.json')).characters[0]).toEqual({ id: '阿明', avatars: { 笑: '阿明_笑', 哭: '阿明_哭', 别的: '背景_1' } });
   });
 
-  it('refuses a rename whose pictures would take the name of another, changing nothing', async () => {
+  it.each([
+    ['阿明', '素材里已经有「阿明_笑」，改名后立绘会和它重名；先把它改个名字或删掉，再来改角色名'],
+    ['../../逃出', '「../../逃出」不能用作立绘图片的文件名（不能有 / \\ 或以 . 开头），换一个名字'],
+    ['.藏起来', '「.藏起来」不能用作立绘图片的文件名（不能有 / \\ 或以 . 开头），换一个名字'],
+  ])('refuses a rename to %s whose pictures cannot follow, changing nothing', async (to, message) => {
     put('images/小明_笑.png', 'a');
     put('images/阿明_笑.PNG', 'b');
-    expect((await postJson(b!.port, '/api/character/rename', { old: '小明', new: '阿明' })).json()).toEqual({
-      ok: false,
-      message: '素材里已经有「阿明_笑」，改名后立绘会和它重名；先把它改个名字或删掉，再来改角色名',
-    });
+    expect((await postJson(b!.port, '/api/character/rename', { old: '小明', new: to })).json()).toEqual({ ok: false, message });
     expect(read('script.qen')).toBe(MAIN);
     expect(readdirSync(join(dir, 'images')).sort()).toEqual(['小明_笑.png', '阿明_笑.PNG'].sort());
+    expect(readdirSync(dir).sort()).toEqual(['images', 'script.qen', '第一章.qen'].sort());
   });
 
   it.each([
