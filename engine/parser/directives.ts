@@ -579,8 +579,11 @@ function label(c: DirectiveCall, scope: ParserScope): Instruction {
     name = oneWord(c, '标签名');
     if (!isName(name)) refuse(c.line, badLabelName(name));
   }
-  if (scope.labels.has(name)) refuse(c.line, '标签 ' + q(name) + ' 重复定义');
-  scope.labels.set(name, c.line);
+  // One lookup: a name met before leaves the size as it was, and the refusal ends the parse.
+  const labels = scope.labels;
+  const known = labels.size;
+  labels.set(name, c.line);
+  if (labels.size === known) refuse(c.line, '标签 ' + q(name) + ' 重复定义');
   return { op: 'label', name, line: c.line };
 }
 

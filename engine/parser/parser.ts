@@ -428,7 +428,10 @@ function wordsOf(s: string, from: number, to: number): string[] {
 
 /** "@[[TEXT]] text", the "[[" at `k`: a full-screen line; without text the inside itself is the narration. */
 function fullScreen(line: number, src: string, k: number, b: number): SayIns {
-  const close = src.indexOf(']]', k + 2);
+  // Looked for within the line: an unclosed line must not search the rest of the text.
+  let close = k + 2;
+  while (close + 1 < b && !(src.charCodeAt(close) === 0x5d && src.charCodeAt(close + 1) === 0x5d)) close++;
+  if (close + 1 >= b) close = -1;
   if (close < 0 || close + 2 > b) refuse(line, '括号没有闭合：写 ' + q('@[[名字]] 台词') + '（整屏独白）');
   let n0 = k + 2;
   let n1 = close;
@@ -499,7 +502,10 @@ function spaceOrTabBefore(s: string, from: number, to: number): number {
 function option(line: number, src: string, a: number, b: number): ChoiceOption {
   let s0 = a + 1;
   while (s0 < b && isBlankCode(src.charCodeAt(s0))) s0++;
-  const arrow = b - s0 >= 2 ? src.lastIndexOf('->', b - 2) : -1;
+  // The last "->" and the last ":" before it are looked for from the end in place: a search
+  // of the whole text backwards is a call into the runtime, and the target is a few characters.
+  let arrow = b - 2;
+  while (arrow >= s0 && !(src.charCodeAt(arrow) === 0x2d /* - */ && src.charCodeAt(arrow + 1) === 0x3e /* > */)) arrow--;
   if (arrow < s0) refuse(line, '选项缺少 ' + q('-> 标签') + '，格式：> 文本: 条件 -> 标签（条件可省略）');
   let t0 = arrow + 2;
   while (t0 < b && isBlankCode(src.charCodeAt(t0))) t0++;
@@ -508,7 +514,8 @@ function option(line: number, src: string, a: number, b: number): ChoiceOption {
   if (!isName(target)) refuse(line, '标签名 ' + q(target) + ' 不合法：只能含中英文、数字和下划线');
   let b1 = arrow;
   while (b1 > s0 && isBlankCode(src.charCodeAt(b1 - 1))) b1--;
-  const colon = b1 > s0 ? src.lastIndexOf(':', b1 - 1) : -1;
+  let colon = b1 - 1;
+  while (colon >= s0 && src.charCodeAt(colon) !== 0x3a /* : */) colon--;
   let x1 = colon < s0 ? b1 : colon;
   while (x1 > s0 && isBlankCode(src.charCodeAt(x1 - 1))) x1--;
   if (x1 === s0) refuse(line, '选项文本不能为空');
