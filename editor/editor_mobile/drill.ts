@@ -237,6 +237,8 @@ export function startDrill(env: DrillEnv): TavloMobileApi {
       exitDetail();
     } else if (mode === 'code') {
       if (page?.classList.contains('open')) byId('sceneClose')?.click();
+      // The scene view may keep its page open to keep edits its form has not saved.
+      if (page?.classList.contains('open')) markMode('sent');
     }
   }
 
@@ -376,7 +378,7 @@ export function startDrill(env: DrillEnv): TavloMobileApi {
   );
   doc.addEventListener('click', (ev) => {
     const t = ev.target instanceof Element ? ev.target : null;
-    if (t?.closest('#sceneClose')) markMode('code');
+    if (t?.closest('#sceneClose') && !scenePage()?.classList.contains('open')) markMode('code');
   });
   // Escape closes the sheet through its own "关闭", as the dialogs close through theirs. Heard
   // on the root, before the page-wide handlers: the sheet lies above the drawers and dialogs,

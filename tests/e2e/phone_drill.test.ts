@@ -138,6 +138,31 @@ describe('script page', () => {
     await ctx.close();
   });
 
+  it('closing a scene whose form holds unsaved edits asks first; staying keeps the scene page and its mode', async () => {
+    const { ctx, page } = await phone();
+    await page.waitForSelector('#scenePage.open #sceneList .scene-item');
+    await page.tap('#sceneList .scene-item[data-i="1"]');
+    await page.waitForSelector('#scenePage.m-detail .sf-say .sf-text');
+    await page.fill('#sceneForm .sf-say .sf-text >> nth=0', '手机上写在表单里的一句');
+    const asked: string[] = [];
+    let accept = false;
+    page.on('dialog', (d) => {
+      asked.push(d.message());
+      void (accept ? d.accept() : d.dismiss());
+    });
+    await page.tap('#sceneClose');
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toContain('还有没保存的修改');
+    expect(await page.$eval('#scenePage', (e) => e.classList.contains('open'))).toBe(true);
+    expect(await page.$eval('.m-mode.on', (e) => (e as HTMLElement).dataset.mode)).toBe('sent');
+    expect(await page.$eval('#sceneForm .sf-say .sf-text', (t) => (t as HTMLTextAreaElement).value)).toBe('手机上写在表单里的一句');
+    accept = true;
+    await page.tap('#sceneClose');
+    await page.waitForSelector('#scenePage:not(.open)', { state: 'attached' });
+    expect(await page.$eval('.m-mode.on', (e) => (e as HTMLElement).dataset.mode)).toBe('code');
+    await ctx.close();
+  });
+
   it('a script of one scene opens straight into its detail', async () => {
     const { ctx, page } = await phone();
     await page.waitForSelector('#scenePage.open #sceneList .scene-item');
