@@ -13,10 +13,11 @@ function proCurPath(): string {
   }
 }
 
-export function readBreadcrumb(wb: Workbench): BreadcrumbItems {
+/** `caret`: the selection start when the caller has just read it. */
+export function readBreadcrumb(wb: Workbench, caret?: number): BreadcrumbItems {
   const src = wb.els.source;
   const text = src ? src.value : '';
-  const caret = src ? (src.selectionStart ?? text.length) : 0;
+  if (typeof caret !== 'number') caret = src ? (src.selectionStart ?? text.length) : 0;
   return breadcrumbItems(wb.cfg.project_root, proCurPath(), wb.els.filePath?.textContent, text, caret);
 }
 
@@ -44,8 +45,8 @@ export function wireBreadcrumb(wb: Workbench): void {
   if (!box) return;
   // Runs on every keystroke: the items are drawn again only when they changed.
   let shown = '';
-  wb.ops.updateBreadcrumb = () => {
-    const items = readBreadcrumb(wb);
+  wb.ops.updateBreadcrumb = (caret?: number) => {
+    const items = readBreadcrumb(wb, caret);
     const key = items.project + '\n' + items.file + '\n' + items.label;
     if (key === shown) return;
     shown = key;

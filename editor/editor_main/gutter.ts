@@ -428,8 +428,10 @@ export function createGutter(wb: Workbench, frame?: RequestFrame): Gutter {
     }
     seenText = text;
     seenStarts = starts;
-    markCurrentLine(src ? cursorLineIndex(text, src.selectionStart) : 0);
-    wb.ops.updateBreadcrumb();
+    // Read once: each read of the caret costs the browser a walk over the text before it.
+    const caret = src ? src.selectionStart : 0;
+    markCurrentLine(cursorLineIndex(text, caret));
+    wb.ops.updateBreadcrumb(caret);
   };
 
   const onHlLines = (detail: unknown) => {

@@ -21,7 +21,8 @@ export interface WorkbenchOps {
   markCurrentLine(index: number): void;
   /** Height pass of the gutter rows in the next display frame: a range, or all of them. */
   scheduleLineNumHeights(from: number, count: number, all: boolean): void;
-  updateBreadcrumb(): void;
+  /** `caret`: the selection start when the caller has just read it. */
+  updateBreadcrumb(caret?: number): void;
   /** Labels and choice targets of a script text in the strip under the preview. */
   updateFlowNext(text: string): void;
   /**

@@ -24,6 +24,11 @@ function caretIndex(): number {
       line = 1;
     }
   }
+  return indexOfLine(line);
+}
+
+/** 0-based index of a 1-based line number; 0 for anything that is not one past 1. */
+function indexOfLine(line: number): number {
   return Number.isFinite(line) && line > 1 ? Math.floor(line) - 1 : 0;
 }
 
@@ -80,21 +85,23 @@ export function installBand(doc: Document, batch: FrameBatch): Band | null {
     },
   };
 
-  const sync = () => {
-    const index = caretIndex();
+  const syncAt = (index: number) => {
     if (index !== lastIndex) {
       lastIndex = index;
       moveMark(index);
     }
     batch.measure(paintJob);
   };
+  const sync = () => syncAt(caretIndex());
 
   if (source) {
     source.addEventListener('scroll', sync, { passive: true });
     for (const type of ['click', 'keyup', 'input']) source.addEventListener(type, sync);
   }
   const ed = globalThis.__editor;
-  if (ed && typeof ed.onCursor === 'function') ed.onCursor(() => sync());
+  // The caret's line comes with the call: reading it again would cost the browser another
+  // walk over the text before the caret.
+  if (ed && typeof ed.onCursor === 'function') ed.onCursor((line: unknown) => syncAt(typeof line === 'number' ? indexOfLine(line) : caretIndex()));
   doc.defaultView?.addEventListener('resize', sync);
   // Boxes that moved (text set without an input event, lines wrapped anew) move the bar too.
   doc.addEventListener(HL_LINES_EVENT, sync);
