@@ -126,3 +126,50 @@ describe('continuing after a reload', () => {
     await ctx.close();
   });
 });
+
+describe('two tabs of the same game', () => {
+  /** Taps a control of the last frame drawn by its hit id, once the frame has it. */
+  async function tapId(p: Page, id: string): Promise<void> {
+    await p.waitForFunction((id) => (globalThis as any).TAVLO_DEBUG.rects.some((r: { id: string }) => r.id === id), id);
+    await p.evaluate((id) => {
+      const d = (globalThis as any).TAVLO_DEBUG;
+      const r = d.rects.find((x: { id: string }) => x.id === id);
+      d.tap(r.x + r.w / 2, r.y + r.h / 2);
+    }, id);
+    await frames(p);
+  }
+
+  it('keep each other\'s slots: a save in one tab does not write the other tab\'s older record over them', async () => {
+    const ctx = await s.browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 });
+    await ctx.addInitScript(() => {
+      try {
+        localStorage.setItem('tavlo:v2:prefs', JSON.stringify({ helpSeen: 1, setupDone: 1 }));
+      } catch {}
+    });
+    const errors: string[] = [];
+    const tabs: Page[] = [];
+    for (let i = 0; i < 2; i++) {
+      const p = await ctx.newPage();
+      p.on('pageerror', (e) => void errors.push(e.message));
+      await p.goto(s.backend.url + '/game.html');
+      const v = await booted(p);
+      await p.evaluate(([x, y]) => (globalThis as any).TAVLO_DEBUG.tap(x, y), centre(v.startRect!));
+      await p.waitForFunction(() => (globalThis as any).TAVLO_DEBUG.state.scene === 'game');
+      tabs.push(p);
+    }
+    const [a, b] = tabs as [Page, Page];
+    const slotsIn = (p: Page) => p.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('tavlo:v2:save:')).map((k) => Object.keys(JSON.parse(localStorage.getItem(k)!).slots)));
+    for (const [p, slot] of [[a, 's0'], [b, 's1']] as const) {
+      await tapId(p, 'menuBtn');
+      await tapId(p, 'toSave');
+      await tapId(p, slot);
+    }
+    await a.waitForFunction(() => Object.keys(localStorage).some((k) => k.startsWith('tavlo:v2:save:') && '1' in JSON.parse(localStorage.getItem(k)!).slots));
+    expect(await slotsIn(a)).toEqual([['0', '1']]);
+    // The first tab's own next save keeps the second one's slot too.
+    await tapId(a, 's2');
+    expect(await slotsIn(a)).toEqual([['0', '1', '2']]);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  });
+});

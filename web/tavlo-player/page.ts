@@ -10,6 +10,7 @@ import { bindInput } from './input-page';
 import { orientChipIn } from './ui/orient-hint';
 import { onBack } from './backkey';
 import { setTransferHost, type TransferHost } from './store/save-transfer';
+import { storeChanged } from './store/saves';
 
 export const GUARD_TEXT = '播放器脚本没加载全（tavlo-core / tavlo-layout）';
 /** The overlay fades over 0.32 s; it is taken out of the page a moment after. */
@@ -238,6 +239,8 @@ export function bindPage(view: Window & typeof globalThis): Player | null {
   bindInput(P, view, canvas);
   startUp(P);
   view.addEventListener('pagehide', () => releaseMovie(P));
+  // Another tab of the same game saved: keep its saves for this page's next write.
+  view.addEventListener('storage', (e: StorageEvent) => storeChanged(P, e.key, e.newValue));
   setTransferHost(P, browserTransfer(view, doc));
   view.TAVLO_DEBUG = inspection(P);
   view.tavloBack = () => onBack(P);

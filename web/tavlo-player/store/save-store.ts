@@ -318,6 +318,21 @@ export function flushStore(storage: StorageLike | null, store: Store): boolean {
   return ok;
 }
 
+/**
+ * Takes over what another page of the same game stored under the record's key, so that this
+ * page's next write keeps that page's saves instead of writing its older copy over them. Only
+ * while storage holds what memory holds (nothing of this page would be lost), and only a text
+ * that reads back whole; true when the record was replaced.
+ */
+export function refreshStore(store: Store, text: string | null): boolean {
+  if (!store.writable || !store.persisted || store.aside !== null) return false;
+  const r = parseRecord(text);
+  if (r.kind === 'absent') store.record = emptyRecord();
+  else if (r.kind === 'ok' && !r.lossy) store.record = r.record;
+  else return false;
+  return true;
+}
+
 function safeRemove(storage: StorageLike, key: string): void {
   try {
     storage.removeItem(key);

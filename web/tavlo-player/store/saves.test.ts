@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   autoSave, latestSlot, loadSlot, readSlot, storeAuto, storeKey, storeMigrate, storeRead, storeSetAuto, storeSetSlot,
-  storeWipe, writeSlot,
+  storeChanged, storeWipe, writeSlot,
 } from './saves';
 import { asideKey, hash36, STORE_NOTES } from './save-store';
 import { startGame } from '../story';
@@ -304,6 +304,44 @@ describe('slots', () => {
     expect([P.UI.wipeConfirm, P.UI.wipeDone]).toEqual([0, env.now()]);
     expect(readSlot(player(storage, packOf(STORY, '别的故事')).P, 0)).not.toBeNull();
     expect(storage.getItem('tavlo:v2:prefs')).toBe('{"vol":0.4}');
+  });
+});
+
+describe('two pages of the same game', () => {
+  /** What the platform tells a page when another one writes lasting storage. */
+  const notify = (P: ReturnType<typeof player>['P'], storage: StorageLike, key: string) => storeChanged(P, key, storage.getItem(key));
+
+  it('each keeps the other\'s saves: a write follows what the other page stored', () => {
+    const storage = memoryStorage();
+    const a = player(storage);
+    const b = player(storage);
+    startGame(a.P, false);
+    startGame(b.P, false);
+    const key = storeKey(a.P);
+    writeSlot(a.P, 0);
+    notify(b.P, storage, key);
+    writeSlot(b.P, 1);
+    notify(a.P, storage, key);
+    expect(Object.keys(JSON.parse(storage.getItem(key)!).slots)).toEqual(['0', '1']);
+    expect(readSlot(a.P, 1)).not.toBeNull();
+    // A wipe in one page is a wipe in the other, and the other's next save does not undo it.
+    storeWipe(a.P);
+    notify(b.P, storage, key);
+    autoSave(b.P);
+    expect(JSON.parse(storage.getItem(key)!).slots).toEqual({});
+  });
+
+  it('ignores other keys, and a page whose own last write failed keeps its record', () => {
+    const q = quota();
+    const a = player(q.storage);
+    startGame(a.P, false);
+    writeSlot(a.P, 2);
+    storeChanged(a.P, 'tavlo:v2:save:other-game', '{"v":2,"auto":null,"slots":{}}');
+    expect(readSlot(a.P, 2)).not.toBeNull();
+    q.full = true;
+    writeSlot(a.P, 3);
+    storeChanged(a.P, storeKey(a.P), '{"v":2,"auto":null,"slots":{}}');
+    expect(readSlot(a.P, 3)).not.toBeNull();
   });
 });
 

@@ -10,7 +10,7 @@ import { releaseMovie, warmMovie, warmVideo } from '../scene/video';
 import { ZOOM_MS } from '../scene/camera-motion';
 import { clearCarryOver, takeMachineScene } from '../scene/restore';
 import {
-  adoptOlder, emptyRecord, fingerprint, flushStore, gameIdOf, holdsAny, moveLegacy, newestSlot, openStore, previewOf,
+  adoptOlder, emptyRecord, fingerprint, flushStore, gameIdOf, holdsAny, moveLegacy, newestSlot, openStore, previewOf, refreshStore,
   saveKey, SLOT_COUNT, type SaveEntry, type SaveRecord, type Store,
 } from './save-store';
 
@@ -69,6 +69,17 @@ function storeOf(P: Player): Store | null {
 /** The in-memory record; an empty one (not kept) before the pack is there. */
 export function storeRead(P: Player): SaveRecord {
   return storeOf(P)?.record ?? emptyRecord();
+}
+
+/**
+ * Another page wrote a key of lasting storage (the platform's storage notice): when it is this
+ * game's record, the record in memory follows it. A page that has not read its record yet
+ * reads it afresh on first use.
+ */
+export function storeChanged(P: Player, key: string | null, text: string | null): void {
+  const h = P.pack ? held.get(P) : undefined;
+  if (!h || h.pack !== P.pack || key !== h.store.key) return;
+  refreshStore(h.store, text);
 }
 
 /** Writes the whole record; the store error says whether it worked. */
