@@ -237,6 +237,19 @@ export function createGutter(wb: Workbench, frame?: RequestFrame): Gutter {
     };
     const view = src.clientHeight > 0 ? src.clientHeight : 800;
     const y = src.scrollTop;
+    // Below the last shown row: at least the rest of the text, so the column can scroll as
+    // far as the source area. Rounded up, so that a new line does not change it and the
+    // frame after a key lays out nothing of the column.
+    const below = Math.ceil((src.scrollHeight + 1) / BELOW_STEP_PX) * BELOW_STEP_PX;
+    // The rows shown still reach half a view beyond both edges: they stay. Showing and
+    // hiding rows lays the page out from its root (the column is a flex item), and that
+    // makes the browser gather the whole text area's text again for the input method; a
+    // key that scrolls the view by a line would pay for it every time.
+    if (virtual && shown.from < shown.to && shown.to <= n) {
+      const upTo = shown.from === 0 || topOf(shown.from) <= y - view / 2;
+      const downTo = shown.to === n || topOf(shown.to) >= y + 1.5 * view;
+      if (upTo && downTo) return { from: shown.from, to: shown.to, above: topOf(shown.from), below };
+    }
     const lo = y - view;
     const hi = y + 2 * view;
     let a = 0;
@@ -249,10 +262,6 @@ export function createGutter(wb: Workbench, frame?: RequestFrame): Gutter {
     const from = Math.max(0, a - 1);
     let to = from;
     while (to < n && topOf(to) <= hi) to++;
-    // Below the last shown row: at least the rest of the text, so the column can scroll as
-    // far as the source area. Rounded up, so that a new line does not change it and the
-    // frame after a key lays out nothing of the column.
-    const below = Math.ceil((src.scrollHeight + 1) / BELOW_STEP_PX) * BELOW_STEP_PX;
     return { from, to: Math.max(to, from + 1), above: topOf(from), below };
   };
   const writePlacement = (p: Placement | null) => {

@@ -220,6 +220,39 @@ describe('row heights', () => {
     expect(rows()).toHaveLength(601);
   });
 
+  it('in a long script a scroll by a few lines touches no row; a scroll past the shown rows shows the rows in view', () => {
+    const { g, src, rows, frame } = setup();
+    Object.defineProperty(src, 'scrollHeight', { configurable: true, get: () => 600 * 22.4 + 20 });
+    Object.defineProperty(src, 'clientHeight', { configurable: true, get: () => 600 });
+    let y = 0;
+    Object.defineProperty(src, 'scrollTop', { configurable: true, get: () => y, set: (v) => (y = v) });
+    setText(src, Array.from({ length: 600 }, (_, i) => 'line ' + i).join('\n'), 0);
+    g.update();
+    frame();
+    const shownRows = () => rows().flatMap((r, i) => (r.hidden ? [] : [i]));
+    const styled: Node[] = [];
+    const watch = new MutationObserver((rs) => rs.forEach((r) => styled.push(r.target)));
+    watch.observe(document.getElementById('lineNumbers')!, { attributes: true, subtree: true, attributeFilter: ['style', 'hidden'] });
+    for (const lines of [1, 5, 13]) {
+      y = lines * 22.4;
+      g.placeNow();
+    }
+    watch.takeRecords().forEach((r) => styled.push(r.target));
+    expect(styled).toEqual([]);
+    for (const at of [40, 300, 580, 100]) {
+      y = at * 22.4;
+      g.placeNow();
+      const s = shownRows();
+      // Every row from half a view above to half a view below the area is there, the rows
+      // around them hidden and standing in as the first row's margin.
+      expect(s[0]).toBeLessThanOrEqual(Math.max(0, at - 14));
+      expect(s[s.length - 1]).toBeGreaterThanOrEqual(Math.min(599, at + 40));
+      expect(s.length).toBeLessThan(200);
+      expect(s).toEqual(Array.from({ length: s.length }, (_, i) => s[0]! + i));
+      expect(parseFloat(rows()[s[0]!]!.style.marginTop || '0')).toBeCloseTo(s[0]! * 22.4, 6);
+    }
+  });
+
   it('re-measures only the reported range, and ranges within one frame share one pass', () => {
     const { g, src, rows, frame, frames } = setup();
     setText(src, Array(10).fill('x').join('\n'));

@@ -365,6 +365,11 @@ describe('a long script', () => {
     expect(rows.wrapped).toBeGreaterThan(30);
     expect(rows.off).toEqual([]);
     await inStep('highlight-long-enter-above');
+    // Enter at the bottom of the view, over and over: the view scrolls by a line each time
+    // and the rows shown stay put until it nears their edge.
+    for (let i = 0; i < 40; i++) await page.keyboard.press('Enter');
+    await settle(page);
+    await inStep('highlight-long-enter-scrolling');
   });
 
   it('keeps the lines in view over the source text when the column narrows while the lines above are out of view', async () => {
