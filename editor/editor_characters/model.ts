@@ -131,8 +131,8 @@ export interface FormValues {
   layers: [string, string][];
 }
 
-/** Writes the form into the record: blank fields take their defaults, part rows need a name and an image. */
-export function collectInto(c: Rec, f: FormValues): void {
+/** The form's single fields into the record, blank ones taking their defaults. */
+export function collectFields(c: Rec, f: Omit<FormValues, 'layers'>): void {
   const id = f.id.trim() || str(c.id);
   c.id = id;
   c.name = f.name.trim() || id;
@@ -140,6 +140,11 @@ export function collectInto(c: Rec, f: FormValues): void {
   c.kind = f.kind.trim() || 'default';
   c.notes = f.notes;
   c.voice = f.voice.trim();
+}
+
+/** Writes the form into the record: blank fields take their defaults, part rows need a name and an image. */
+export function collectInto(c: Rec, f: FormValues): void {
+  collectFields(c, f);
   const layers: [string, string][] = [];
   for (const [part, img] of f.layers) {
     const p = part.trim();

@@ -4,6 +4,7 @@
 import {
   applyPending,
   avatarOf,
+  collectFields,
   collectInto,
   dropEntry,
   emptyLibrary,
@@ -187,7 +188,23 @@ export function buildCharPage(d: CharDeps): CharPage | null {
     return i;
   }
 
+  // What the single fields showed when the form was drawn, and for which record: typed changes
+  // are kept in that record when the form is drawn again (another character, an expression row),
+  // as the expression and part rows keep theirs, instead of being dropped until the save.
+  let shown: { rec: Rec; fields: string } | null = null;
+  const fieldValues = () => {
+    const v = (id: string) => (doc.getElementById(id) as HTMLInputElement | null)?.value ?? '';
+    return { id: v('charId'), name: v('charName'), color: v('charColor'), kind: v('charKind'), notes: v('charNotes'), voice: v('charVoice') };
+  };
+  function keepTyped(): void {
+    if (!shown || !lib.characters.includes(shown.rec)) return;
+    const f = fieldValues();
+    if (JSON.stringify(f) !== shown.fields) collectFields(shown.rec, f);
+  }
+
   function renderForm(): void {
+    keepTyped();
+    shown = null;
     const c = lib.characters[current];
     if (!c) {
       form.replaceChildren(mk('div', 'scene-empty', '左侧选一个角色，或点「新增角色」。'));
@@ -266,6 +283,7 @@ export function buildCharPage(d: CharDeps): CharPage | null {
       lyHead,
       layers,
     );
+    shown = { rec: c, fields: JSON.stringify(fieldValues()) };
   }
 
   function edit(change: () => void): void {

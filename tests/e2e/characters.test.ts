@@ -57,4 +57,28 @@ describe('character library', () => {
     await page.waitForFunction(() => !/默认/.test(document.getElementById('missingBar')?.textContent ?? ''));
     await screenshot(page, 'characters-rename-pictures');
   });
+
+  it('keeps typed fields while another character is picked or an expression row is added, and saves them', async () => {
+    const stored = () => page.evaluate(async () => (await fetch('/api/characters', { cache: 'no-store' }).then((x) => x.json())).data.characters);
+    const before = await stored();
+    await page.click('.char-item[data-i="0"]');
+    await page.fill('#charName', '满满的显示名');
+    await page.fill('#charNotes', '只在表单里写的备注');
+    await page.click('#charAddAv');
+    expect(await page.$eval('#charName', (e) => (e as HTMLInputElement).value)).toBe('满满的显示名');
+    await page.click('.char-item[data-i="1"]');
+    await page.waitForFunction(() => (document.getElementById('charId') as HTMLInputElement | null)?.value === '岚岚');
+    await page.click('.char-item[data-i="0"]');
+    await page.waitForFunction(() => (document.getElementById('charId') as HTMLInputElement | null)?.value === '满满');
+    expect(await page.$eval('#charNotes', (e) => (e as HTMLInputElement).value)).toBe('只在表单里写的备注');
+    await page.click('#charSave');
+    await page.waitForFunction(async () => {
+      const r = await fetch('/api/characters', { cache: 'no-store' }).then((x) => x.json());
+      return r.data.characters[0].name === '满满的显示名';
+    });
+    const after = await stored();
+    expect(after[0].notes).toBe('只在表单里写的备注');
+    // The character only looked at is stored as it was.
+    expect(after[1]).toEqual(before[1]);
+  });
 });
