@@ -240,7 +240,10 @@ export function bindPage(view: Window & typeof globalThis): Player | null {
   startUp(P);
   view.addEventListener('pagehide', () => releaseMovie(P));
   // Another tab of the same game saved: keep its saves for this page's next write.
-  view.addEventListener('storage', (e: StorageEvent) => storeChanged(P, e.key, e.newValue));
+  view.addEventListener('storage', (e: StorageEvent) => {
+    if (e.storageArea && e.storageArea !== P.env.storage) return;
+    storeChanged(P, e.key, e.newValue);
+  });
   setTransferHost(P, browserTransfer(view, doc));
   view.TAVLO_DEBUG = inspection(P);
   view.tavloBack = () => onBack(P);
