@@ -21,6 +21,9 @@ import {
 import { toolbarEntry } from '../editor_utils/builders';
 import { failureText } from '../editor_utils/failure';
 
+/** Asked before the page closes while the library holds edits not yet saved. */
+export const LEAVE_QUESTION = '角色库还有没保存的修改（点「保存」才会写进 characters.json）。关闭后这些修改就没了。确定关闭吗？';
+
 export interface CharDeps {
   doc: Document;
   fetch: typeof fetch;
@@ -196,6 +199,15 @@ export function buildCharPage(d: CharDeps): CharPage | null {
     const v = (id: string) => (doc.getElementById(id) as HTMLInputElement | null)?.value ?? '';
     return { id: v('charId'), name: v('charName'), color: v('charColor'), kind: v('charKind'), notes: v('charNotes'), voice: v('charVoice') };
   };
+  // The library as last read or saved: edits since then live only in this page.
+  let stored = '';
+  const unsaved = (): boolean => {
+    if (!loaded || !page.classList.contains('open')) return false;
+    if (shown && lib.characters.includes(shown.rec) && JSON.stringify(fieldValues()) !== shown.fields) return true;
+    return JSON.stringify(lib) !== stored;
+  };
+  const mayClose = (): boolean => !unsaved() || d.confirm(LEAVE_QUESTION);
+
   function keepTyped(): void {
     if (!shown || !lib.characters.includes(shown.rec)) return;
     const f = fieldValues();
@@ -348,6 +360,7 @@ export function buildCharPage(d: CharDeps): CharPage | null {
         if (r.ok === false && r.data === undefined) throw new Error(str(r.message) || '角色库读不出来');
         lib = libraryOf(r.data);
         loaded = true;
+        stored = JSON.stringify(lib);
         globalThis.__characterLib = lib as unknown as typeof globalThis.__characterLib;
       } catch (e) {
         notice('读取角色库失败：' + failureText(e), true);
@@ -378,6 +391,9 @@ export function buildCharPage(d: CharDeps): CharPage | null {
           return;
         }
         globalThis.__characterLib = lib as unknown as typeof globalThis.__characterLib;
+        stored = JSON.stringify(lib);
+        // The fields as shown are saved now.
+        if (shown) shown.fields = JSON.stringify(fieldValues());
         notice('角色库已保存（characters.json）');
         renderList();
       } catch (e) {
@@ -450,14 +466,21 @@ export function buildCharPage(d: CharDeps): CharPage | null {
   });
   bImport.addEventListener('click', () => pageApi.importFromAssets());
   bSave.addEventListener('click', () => void pageApi.save());
-  bClose.addEventListener('click', () => pageApi.close());
+  bClose.addEventListener('click', () => {
+    if (mayClose()) pageApi.close();
+  });
+  win?.addEventListener('beforeunload', (e) => {
+    if (!unsaved()) return;
+    e.preventDefault();
+    e.returnValue = '';
+  });
   doc.addEventListener(
     'keydown',
     (ev) => {
       if (ev.key !== 'Escape' || !page.classList.contains('open')) return;
       ev.preventDefault();
       ev.stopPropagation();
-      pageApi.close();
+      if (mayClose()) pageApi.close();
     },
     true,
   );

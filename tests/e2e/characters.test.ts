@@ -81,4 +81,30 @@ describe('character library', () => {
     // The character only looked at is stored as it was.
     expect(after[1]).toEqual(before[1]);
   });
+
+  it('asks before closing with edits not yet saved; after the save it closes at once', async () => {
+    const asked: string[] = [];
+    const onDialog = (d: import('playwright-core').Dialog) => {
+      asked.push(d.message());
+      void d.dismiss();
+    };
+    page.on('dialog', onDialog);
+    try {
+      await page.fill('#charNotes', '关之前没存的备注');
+      await page.click('#charClose');
+      expect(asked).toEqual(['角色库还有没保存的修改（点「保存」才会写进 characters.json）。关闭后这些修改就没了。确定关闭吗？']);
+      expect(await page.$eval('#charPage', (e) => e.classList.contains('open'))).toBe(true);
+      expect(await page.$eval('#charNotes', (e) => (e as HTMLInputElement).value)).toBe('关之前没存的备注');
+      await page.click('#charSave');
+      await page.waitForFunction(async () => {
+        const r = await fetch('/api/characters', { cache: 'no-store' }).then((x) => x.json());
+        return r.data.characters[0].notes === '关之前没存的备注';
+      });
+      await page.click('#charClose');
+      await page.waitForSelector('#charPage:not(.open)', { state: 'attached' });
+      expect(asked).toHaveLength(1);
+    } finally {
+      page.off('dialog', onDialog);
+    }
+  });
 });
