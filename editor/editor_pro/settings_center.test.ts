@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildSettingsCenter, installCenterPage, installPreviewEmptyState, SETTINGS_CLOSED_EVENT, UID_SAVED_EVENT } from './settings_center';
+import { buildSettingsCenter, installCenterPage, installPreviewEmptyState, SETTINGS_CLOSED_EVENT, UID_KEPT_EVENT, UID_SAVED_EVENT } from './settings_center';
 import { addAppearanceTab } from './appearance';
 
 const PAGE = `
@@ -159,6 +159,51 @@ describe('settings center', () => {
     mask.dispatchEvent(new Event(UID_SAVED_EVENT));
     expect(page.current).toBeNull();
     expect(mask.querySelector(':scope > .modal')).not.toBeNull();
+  });
+
+  it('a designer that keeps itself open keeps the page, whichever way the close came', async () => {
+    document.body.innerHTML =
+      PAGE + '<div id="uiDesignModal" class="modal-mask" style="display:none"><div class="modal"><div class="modal-title">UI</div><button id="uidClose">关闭</button></div></div>';
+    const page = installCenterPage(document)!;
+    const ui = document.getElementById('uiDesignModal')!;
+    const settings = document.getElementById('settingsModal')!;
+    // The designer as it behaves: with values not yet saved it stays when the author says so.
+    let stay = true;
+    let closes = 0;
+    document.getElementById('uidClose')!.addEventListener('click', () => {
+      if (stay) ui.dispatchEvent(new Event(UID_KEPT_EVENT));
+      else {
+        closes++;
+        ui.style.display = 'none';
+      }
+    });
+    const open = () => page.el.classList.contains('open');
+    ui.style.display = 'flex';
+    await tick();
+    const ways: [string, () => void][] = [
+      ['its own button', () => document.getElementById('uidClose')!.click()],
+      ['the page ✕', () => document.getElementById('cpClose')!.click()],
+      ['Escape', () => void key('Escape')],
+      ['the settings opening', () => void (settings.style.display = 'flex')],
+    ];
+    for (const [way, go] of ways) {
+      go();
+      await tick();
+      await tick();
+      expect([way, page.current, open(), settings.style.display], way).toEqual([way, 'uiDesignModal', true, 'none']);
+      expect(page.el.querySelector('.cp-body #uidClose'), way).not.toBeNull();
+    }
+    expect(closes).toBe(0);
+
+    stay = false;
+    document.getElementById('cpClose')!.click();
+    await tick();
+    expect([page.current, open(), closes]).toEqual([null, false, 1]);
+    ui.style.display = 'flex';
+    await tick();
+    settings.style.display = 'flex';
+    await tick();
+    expect([page.current, open(), closes]).toEqual(['settingsModal', true, 2]);
   });
 
   it('gives every preview placeholder the two actions', async () => {

@@ -5,6 +5,8 @@
 export const SETTINGS_CLOSED_EVENT = 'tavlo:settings-closed';
 /** Raised by the interface designer on its mask once the service has taken a save. */
 export const UID_SAVED_EVENT = 'tavlo:uid-saved';
+/** Raised by the interface designer on its mask when the author chose to keep it open. */
+export const UID_KEPT_EVENT = 'tavlo:uid-close-kept';
 
 function el(doc: Document, tag: string, cls: string, text?: string): HTMLElement {
   const e = doc.createElement(tag);
@@ -152,6 +154,20 @@ export function installCenterPage(doc: Document): CenterPage | null {
   let current: (Hosted & { id: string }) | null = null;
   // Counts openings, so a close scheduled by a closer button never closes a later opening.
   let openings = 0;
+  // Counts the designer's declined closes: a close its button scheduled then stays undone.
+  let kept = 0;
+  doc.getElementById('uiDesignModal')?.addEventListener(UID_KEPT_EVENT, () => kept++);
+
+  // The designer closes through its own button, which asks first when it holds unsaved values;
+  // false when the author kept it open.
+  const designerLets = (): boolean => {
+    if (current?.id !== 'uiDesignModal') return true;
+    const b = current.dialog.querySelector('#uidClose') as HTMLElement | null;
+    if (!b) return true;
+    const at = kept;
+    b.click();
+    return kept === at;
+  };
 
   const fit = () => {
     if (!page.classList.contains('open')) return;
@@ -186,7 +202,14 @@ export function installCenterPage(doc: Document): CenterPage | null {
       h = { mask, dialog, mark };
       marks.set(maskId, h);
     }
-    if (current && current.id !== maskId) putBack();
+    if (current && current.id !== maskId) {
+      if (!designerLets()) {
+        // The other dialog stays unshown; the designer keeps the page.
+        mask.style.display = 'none';
+        return;
+      }
+      putBack();
+    }
     if (h.dialog.parentNode !== body) {
       h.dialog.replaceWith(h.mark);
       body.appendChild(h.dialog);
@@ -224,7 +247,9 @@ export function installCenterPage(doc: Document): CenterPage | null {
     split.classList.toggle('on', on);
     fit();
   });
-  closeBtn.addEventListener('click', close);
+  closeBtn.addEventListener('click', () => {
+    if (designerLets()) close();
+  });
   body.addEventListener(
     'click',
     (e) => {
@@ -234,8 +259,9 @@ export function installCenterPage(doc: Document): CenterPage | null {
       // as its handler may have opened the other dialog (settings → designer), or the author
       // opened this one again at once.
       const at = openings;
+      const k = kept;
       setTimeout(() => {
-        if (openings === at) close();
+        if (openings === at && kept === k) close();
       }, 0);
     },
     true,

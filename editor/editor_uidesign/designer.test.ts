@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createDesigner, UID_SAVED_EVENT, type DesignerEnv } from './designer';
+import { createDesigner, LEAVE_QUESTION, UID_KEPT_EVENT, UID_SAVED_EVENT, type DesignerEnv } from './designer';
 import { uidBuildSel, uidBuildStage, createStage, type StageState } from './stage';
 
 const html = readFileSync(join(__dirname, '..', 'editor.html'), 'utf8');
@@ -134,5 +134,70 @@ describe('save', () => {
     expect(byId('uidPreviewHint').textContent).toBe('加载中…');
     expect(byId('uiDesignModal').style.display).toBe('flex');
     expect(asked).toEqual(['/api/ui-design']);
+  });
+});
+
+describe('closing with values not yet saved', () => {
+  const loaded = { ok: true, dialogue: { radius: 12 }, theme_defaults: {} };
+  // As the slider's own input handler leaves it: the author's value counts.
+  const setRadius = (v: string) => {
+    const r = byId('uidRadius') as HTMLInputElement;
+    r.value = v;
+    delete r.dataset.held;
+  };
+
+  it('asks only when the form differs from what was read or saved; declining keeps it open', async () => {
+    const asked: string[] = [];
+    let answer = false;
+    let posted: () => void = () => {};
+    const { d } = designer(
+      (url, init) => {
+        if (url === '/api/ui-design' && init.method === 'GET') return json(loaded);
+        if (url === '/api/ui-design' && init.method === 'POST') return new Promise((r) => (posted = () => r(json({ ok: true, path: 'config.json' }))));
+        return png();
+      },
+      { confirm: (q) => (asked.push(q), answer) },
+    );
+    let keptEvents = 0;
+    byId('uiDesignModal').addEventListener(UID_KEPT_EVENT, () => keptEvents++);
+
+    // Untouched: closes without a word.
+    await d.open();
+    expect(d.unsaved()).toBe(false);
+    expect(d.requestClose()).toBe(true);
+    expect([asked, byId('uiDesignModal').style.display]).toEqual([[], 'none']);
+
+    await d.open();
+    setRadius('30');
+    expect(d.unsaved()).toBe(true);
+    expect(d.requestClose()).toBe(false);
+    expect([asked, keptEvents, byId('uiDesignModal').style.display, (byId('uidRadius') as HTMLInputElement).value]).toEqual([[LEAVE_QUESTION], 1, 'flex', '30']);
+
+    // Set back by hand: nothing left to lose.
+    setRadius('12');
+    expect(d.unsaved()).toBe(false);
+
+    // A value changed while the save is out is not what was saved.
+    setRadius('20');
+    const saving = d.save();
+    setRadius('25');
+    posted();
+    await saving;
+    expect(d.unsaved()).toBe(true);
+    setRadius('20');
+    expect(d.unsaved()).toBe(false);
+
+    setRadius('5');
+    answer = true;
+    expect(d.requestClose()).toBe(true);
+    expect([asked.length, keptEvents, byId('uiDesignModal').style.display, d.unsaved()]).toEqual([2, 1, 'none', false]);
+  });
+
+  it('a form left after a failed read counts its changes too', async () => {
+    const { d } = designer(() => json({ ok: false }), { confirm: () => false });
+    await d.open();
+    expect(d.unsaved()).toBe(false);
+    setRadius('33');
+    expect(d.requestClose()).toBe(false);
   });
 });

@@ -18,16 +18,27 @@ export interface DesignerEnv {
   afterTab?: () => void;
   /** Resolves once the picture at the address can be drawn; rejects when it cannot. */
   decode?: (url: string) => Promise<void>;
+  /** Asks the author a yes/no question; without it a close never asks. */
+  confirm?: (question: string) => boolean;
 }
 
 /** Raised on the designer's mask after a save the service took: a host may close then. */
 export const UID_SAVED_EVENT = 'tavlo:uid-saved';
+/** Raised on the designer's mask when the author declined a close: a host stays open then. */
+export const UID_KEPT_EVENT = 'tavlo:uid-close-kept';
+
+/** Asked before the designer closes while its form holds values not yet saved. */
+export const LEAVE_QUESTION = 'UI 设计还有没保存的修改（点「保存到项目配置」才会写进 config.json）。关闭后这些修改就没了。确定关闭吗？';
 
 export interface Designer {
   state: DesignState;
   scene: string;
   open(): Promise<void>;
   close(): void;
+  /** Whether the form holds values that the last read or save did not have. */
+  unsaved(): boolean;
+  /** The close button's way: asks first when there are unsaved values; false when the author stays. */
+  requestClose(): boolean;
   selectTab(tab: Element): void;
   preview(): Promise<void>;
   schedulePreview(): void;
@@ -53,6 +64,9 @@ export function createDesigner(env: DesignerEnv): Designer {
     if (e) e.textContent = t;
   };
   let sent = 0;
+  // The form as last read or saved, while the designer is open; null while it is closed.
+  let stored: string | null = null;
+  const formNow = () => JSON.stringify(uidGetConfig(doc, d.state));
 
   const d: Designer = {
     state: newDesignState(),
@@ -77,9 +91,11 @@ export function createDesigner(env: DesignerEnv): Designer {
         uidApplyLoaded(doc, d.state, r);
       } catch (e) {
         setText('uidErr', '读取 UI 配置失败：' + errorText(e));
+        stored = formNow();
         if (modal) modal.style.display = 'flex';
         return;
       }
+      stored = formNow();
       if (modal) modal.style.display = 'flex';
       void d.loadImageNames();
       const first = byId('uidTabs')?.querySelector('.uid-tab');
@@ -92,6 +108,20 @@ export function createDesigner(env: DesignerEnv): Designer {
       d.closeZoom();
       if (modal) modal.style.display = 'none';
       timer.cancel();
+      stored = null;
+    },
+
+    unsaved() {
+      return stored !== null && formNow() !== stored;
+    },
+
+    requestClose() {
+      if (d.unsaved() && env.confirm && !env.confirm(LEAVE_QUESTION)) {
+        byId('uiDesignModal')?.dispatchEvent(new Event(UID_KEPT_EVENT));
+        return false;
+      }
+      d.close();
+      return true;
     },
 
     openZoom() {
@@ -194,8 +224,9 @@ export function createDesigner(env: DesignerEnv): Designer {
 
     async save() {
       setText('uidErr', '');
+      const record = uidGetConfig(doc, d.state);
       try {
-        const r = await postJSON(env.fetch, '/api/ui-design', uidGetConfig(doc, d.state));
+        const r = await postJSON(env.fetch, '/api/ui-design', record);
         if (r.ok !== true) {
           setText('uidErr', typeof r.message === 'string' && r.message ? r.message : '保存失败');
           return;
@@ -203,6 +234,8 @@ export function createDesigner(env: DesignerEnv): Designer {
         let line = '已保存：' + (typeof r.path === 'string' ? r.path : '');
         if (typeof r.settings_path === 'string') line += '；界面开关 → ' + r.settings_path;
         setText('uidPathHint', line);
+        // What was sent is stored now; values changed while the request was out stay unsaved.
+        if (stored !== null) stored = JSON.stringify(record);
         env.toast('UI 设计已写入项目配置');
         byId('uiDesignModal')?.dispatchEvent(new Event(UID_SAVED_EVENT));
       } catch (e) {

@@ -26,6 +26,7 @@ const designer = createDesigner({
   objectUrl: (b) => URL.createObjectURL(b),
   revokeUrl: (u) => URL.revokeObjectURL(u),
   afterTab: () => sketch?.stageAim(),
+  confirm: (q) => window.confirm(q),
   decode: (u) => {
     const img = new Image();
     img.src = u;
@@ -74,7 +75,12 @@ on('btnUIDesign', () => {
   void sketch?.stageLoadBg();
   void designer.open();
 });
-on('uidClose', () => designer.close());
+on('uidClose', () => designer.requestClose());
+window.addEventListener('beforeunload', (e) => {
+  if (!designer.unsaved()) return;
+  e.preventDefault();
+  e.returnValue = '';
+});
 on('uidSave', () => void designer.save());
 on('uidReset', () => designer.reset());
 on('uidZoom', () => designer.openZoom());

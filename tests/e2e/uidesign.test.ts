@@ -137,4 +137,62 @@ describe('interface designer', () => {
     expect(b).toBeLessThan(80);
     await game.close();
   });
+
+  it('asks before closing with values not yet saved; staying keeps them, leaving drops them', async () => {
+    const question = 'UI 设计还有没保存的修改（点「保存到项目配置」才会写进 config.json）。关闭后这些修改就没了。确定关闭吗？';
+    const openDesigner = async () => {
+      await page.evaluate(() => document.getElementById('btnUIDesign')!.click());
+      // The page takes the designer in once its read has filled the form.
+      await page.waitForSelector('.center-page.open #uidPanelTheme', { state: 'attached' });
+    };
+    const surface = () => page.$eval('#uidThemeSurface', (c) => (c as HTMLInputElement).value);
+    // The closes a press schedules run on a zero-delay timer: this one runs after them.
+    const settled = () => page.evaluate(() => new Promise<void>((r) => setTimeout(r, 0)));
+    const hostOpen = () => page.evaluate(() => !!document.getElementById('cpClose')!.closest('.center-page.open') && !!document.querySelector('.center-page.open .cp-body #uidClose'));
+    const asked: string[] = [];
+    let accept = false;
+    const onDialog = (d: import('playwright-core').Dialog) => {
+      asked.push(d.message());
+      void (accept ? d.accept() : d.dismiss());
+    };
+    page.on('dialog', onDialog);
+    try {
+      await openDesigner();
+      expect(await surface()).toBe('#c81e1e');
+      await page.click('.uid-tab[data-panel="uidPanelTheme"]');
+      await page.evaluate(() => {
+        const c = document.getElementById('uidThemeSurface') as HTMLInputElement;
+        c.value = '#1e64c8';
+        c.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+      // Its own button, the page's ✕ and Escape all ask; staying keeps the page and the colour.
+      await page.click('#uidClose');
+      await settled();
+      await page.click('#cpClose');
+      await settled();
+      await page.keyboard.press('Escape');
+      await settled();
+      expect(asked).toEqual([question, question, question]);
+      expect(await hostOpen()).toBe(true);
+      expect(await surface()).toBe('#1e64c8');
+      expect(await page.$eval('#uidThemeSurfaceVal', (e) => e.textContent)).toBe('#1E64C8');
+      await screenshot(page, 'uidesign-close-kept');
+
+      accept = true;
+      await page.click('#uidClose');
+      await page.waitForFunction(() => !document.getElementById('cpClose')!.closest('.center-page.open'));
+      expect(asked).toHaveLength(4);
+      const stored = await page.evaluate(() => fetch('/api/ui-design', { cache: 'no-store' }).then((r) => r.json()));
+      expect(stored.theme.surface).toEqual([200, 30, 30]);
+
+      // Opened again: the saved design; closed untouched: no question.
+      await openDesigner();
+      expect(await surface()).toBe('#c81e1e');
+      await page.click('#cpClose');
+      await page.waitForFunction(() => !document.getElementById('cpClose')!.closest('.center-page.open'));
+      expect(asked).toHaveLength(4);
+    } finally {
+      page.off('dialog', onDialog);
+    }
+  });
 });
