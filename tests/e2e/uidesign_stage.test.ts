@@ -236,7 +236,14 @@ describe('design stage', () => {
     await page.keyboard.press('Escape');
     await page.waitForSelector('#uidZoomMask.hidden', { state: 'attached' });
     expect(await page.$eval('.center-page', (e) => e.classList.contains('open'))).toBe(true);
+    // The drags above are not saved: the close asks, and leaving drops them.
+    const asked: string[] = [];
+    page.once('dialog', (d) => {
+      asked.push(d.message());
+      void d.accept();
+    });
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => !document.querySelector('.center-page.open'));
+    expect(asked).toEqual(['UI 设计还有没保存的修改（点「保存到项目配置」才会写进 config.json）。关闭后这些修改就没了。确定关闭吗？']);
   });
 });
