@@ -177,11 +177,20 @@ describe('interface designer', () => {
       expect(await surface()).toBe('#1e64c8');
       expect(await page.$eval('#uidThemeSurfaceVal', (e) => e.textContent)).toBe('#1E64C8');
       await screenshot(page, 'uidesign-close-kept');
+      // Leaving the page asks as well, and only while values are unsaved.
+      const leaveAsks = () =>
+        page.evaluate(() => {
+          const e = new Event('beforeunload', { cancelable: true });
+          window.dispatchEvent(e);
+          return e.defaultPrevented;
+        });
+      expect(await leaveAsks()).toBe(true);
 
       accept = true;
       await page.click('#uidClose');
       await page.waitForFunction(() => !document.getElementById('cpClose')!.closest('.center-page.open'));
       expect(asked).toHaveLength(4);
+      expect(await leaveAsks()).toBe(false);
       const stored = await page.evaluate(() => fetch('/api/ui-design', { cache: 'no-store' }).then((r) => r.json()));
       expect(stored.theme.surface).toEqual([200, 30, 30]);
 
