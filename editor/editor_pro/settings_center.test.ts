@@ -185,6 +185,7 @@ describe('settings center', () => {
       ['the page ✕', () => document.getElementById('cpClose')!.click()],
       ['Escape', () => void key('Escape')],
       ['the settings opening', () => void (settings.style.display = 'flex')],
+      ['a save the service took', () => void ui.dispatchEvent(new Event(UID_SAVED_EVENT))],
     ];
     for (const [way, go] of ways) {
       go();

@@ -237,9 +237,10 @@ export function installCenterPage(doc: Document): CenterPage | null {
   doc.getElementById('settingsModal')?.addEventListener(SETTINGS_CLOSED_EVENT, () => {
     if (current?.id === 'settingsModal') close();
   });
-  // Likewise the designer: a refused save stays in view with its error line.
+  // Likewise the designer: a refused save stays in view with its error line. It closes through
+  // its own button, which asks about values changed while the save was on its way.
   doc.getElementById('uiDesignModal')?.addEventListener(UID_SAVED_EVENT, () => {
-    if (current?.id === 'uiDesignModal') close();
+    if (current?.id === 'uiDesignModal' && designerLets()) close();
   });
 
   split.addEventListener('click', () => {
