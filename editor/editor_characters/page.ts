@@ -343,6 +343,16 @@ export function buildCharPage(d: CharDeps): CharPage | null {
 
   const pageApi: CharPage = {
     open(id) {
+      // Opened again while open with edits not saved (a scene's "编辑角色"): a read would drop
+      // them, so the library as it stands shows the asked character.
+      if (unsaved()) {
+        if (typeof id === 'string' && id) {
+          current = applyPending(lib, id);
+          renderList();
+          renderForm();
+        }
+        return;
+      }
       page.classList.add('open');
       fit();
       pending = typeof id === 'string' ? id : '';

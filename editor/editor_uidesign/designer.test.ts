@@ -193,6 +193,24 @@ describe('closing with values not yet saved', () => {
     expect([asked.length, keptEvents, byId('uiDesignModal').style.display, d.unsaved()]).toEqual([2, 1, 'none', false]);
   });
 
+  it('opening again while open keeps unsaved values; an untouched form is read again', async () => {
+    let reads = 0;
+    const { d } = designer((url, init) => {
+      if (url === '/api/ui-design' && init.method === 'GET') return (reads++, json(loaded));
+      return png();
+    });
+    await d.open();
+    await d.open();
+    expect(reads).toBe(2);
+    setRadius('30');
+    await d.open();
+    expect([reads, (byId('uidRadius') as HTMLInputElement).value, d.unsaved(), byId('uiDesignModal').style.display]).toEqual([2, '30', true, 'flex']);
+    // Once closed, opening reads what is stored.
+    d.close();
+    await d.open();
+    expect([reads, (byId('uidRadius') as HTMLInputElement).value]).toEqual([3, '12']);
+  });
+
   it('a form left after a failed read counts its changes too', async () => {
     const { d } = designer(() => json({ ok: false }), { confirm: () => false });
     await d.open();

@@ -77,10 +77,16 @@ export function createDesigner(env: DesignerEnv): Designer {
     sized: () => {},
 
     async open() {
+      const modal = byId('uiDesignModal');
+      // Opened again while open (the button again, the phone's mode tabs): a read would drop
+      // what the author has not saved, so the page is only shown.
+      if (d.unsaved()) {
+        if (modal) modal.style.display = 'flex';
+        return;
+      }
       setText('uidErr', '');
       setText('uidPathHint', '');
       setText('uidPreviewHint', '加载中…');
-      const modal = byId('uiDesignModal');
       try {
         const res = await env.fetch('/api/ui-design', { method: 'GET', cache: 'no-store' });
         const r = (await res.json()) as Record<string, unknown>;

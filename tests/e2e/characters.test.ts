@@ -107,4 +107,30 @@ describe('character library', () => {
       page.off('dialog', onDialog);
     }
   });
+  it('opened again while it holds edits not yet saved (a scene\'s "编辑角色"): shows the asked character and keeps the edits', async () => {
+    await page.click('#btnCharLib');
+    await page.waitForSelector('#charPage.open .char-item.active');
+    await page.click('.char-item[data-i="0"]');
+    await page.waitForFunction(() => (document.getElementById('charId') as HTMLInputElement | null)?.value === '满满');
+    await page.fill('#charNotes', '再打开之前没存的备注');
+    await page.evaluate(() => globalThis.__openCharacterManager!('岚岚'));
+    await page.waitForFunction(() => (document.getElementById('charId') as HTMLInputElement | null)?.value === '岚岚');
+    await page.click('.char-item[data-i="0"]');
+    await page.waitForFunction(() => (document.getElementById('charId') as HTMLInputElement | null)?.value === '满满');
+    expect(await page.$eval('#charNotes', (e) => (e as HTMLInputElement).value)).toBe('再打开之前没存的备注');
+    // Still unsaved: closing asks.
+    const asked: string[] = [];
+    const onDialog = (d: import('playwright-core').Dialog) => {
+      asked.push(d.message());
+      void d.accept();
+    };
+    page.on('dialog', onDialog);
+    try {
+      await page.click('#charClose');
+      await page.waitForSelector('#charPage:not(.open)', { state: 'attached' });
+      expect(asked).toHaveLength(1);
+    } finally {
+      page.off('dialog', onDialog);
+    }
+  });
 });

@@ -171,6 +171,29 @@ describe('phone chrome', () => {
     await ctx.close();
   });
 
+  it('at 390×844: switching between "外观" and "导出" keeps the designer\'s values not yet saved', async () => {
+    const { ctx, page } = await phone({ width: 390, height: 844 });
+    await page.waitForSelector('#m-tabbar .m-tab.active');
+    const surface = () => page.$eval('#uidThemeSurface', (c) => (c as HTMLInputElement).value);
+    await page.tap('#m-tabbar .m-tab[data-tab="look"]');
+    await page.waitForSelector('.center-page.open #uidPanelTheme', { state: 'attached' });
+    const stored = await surface();
+    await page.evaluate(() => {
+      const c = document.getElementById('uidThemeSurface') as HTMLInputElement;
+      c.value = '#1e64c8';
+      c.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    expect(stored).not.toBe('#1e64c8');
+    await page.tap('#m-tabbar .m-tab[data-tab="export"]');
+    await page.waitForSelector('.center-page.open.mode-export .uid-web', { state: 'visible' });
+    await page.tap('#m-tabbar .m-tab[data-tab="look"]');
+    await page.waitForSelector('.center-page.open:not(.mode-export) #uidPanelTheme', { state: 'attached' });
+    expect(await surface()).toBe('#1e64c8');
+    expect(await page.evaluate(() => document.querySelector('.center-page.open .cp-title')?.textContent)).toBe('UI 设计区');
+    await screenshot(page, 'phone-look-kept');
+    await ctx.close();
+  });
+
   it('at 844×390 the chrome is there too: the tab bar is a column at the left, everything else starts right of it', async () => {
     const { ctx, page } = await phone({ width: 844, height: 390 });
     await page.waitForSelector('#m-tabbar .m-tab.active');
