@@ -72,10 +72,17 @@ export function wireDrops(wb: Workbench, ins: AssetInsert): void {
   });
 
   const bar = doc.getElementById('missingBar');
+  // The list last drawn: each check asks again, and an unchanged bar is left as it is.
+  let drawnKey: string | null = null;
+  let drawnFirst: Node | null = null;
   wb.ops.updateMissingBar = () => {
     if (!bar || !src) return;
     const list = scanMissing(src.value, wb.assets, wb.assetsReady);
+    const key = JSON.stringify(list);
+    if (key === drawnKey && bar.firstChild === drawnFirst) return;
     bar.replaceChildren();
+    drawnKey = key;
+    drawnFirst = null;
     if (!list.length) {
       bar.classList.add('hidden');
       return;
@@ -93,5 +100,6 @@ export function wireDrops(wb: Workbench, ins: AssetInsert): void {
       bar.append(a);
     });
     if (list.length > 8) bar.append(doc.createTextNode('\u3000…等共 ' + list.length + ' 处'));
+    drawnFirst = bar.firstChild;
   };
 }

@@ -187,18 +187,23 @@ export function wireDock(wb: Workbench): DockState {
       }
       rows.push(box);
     }
-    list.replaceChildren(...rows);
+    if (rows.length || list.firstChild) list.replaceChildren(...rows);
   };
 
+  // Each check writes the counters; an unchanged one is left alone, as writing the same text
+  // still makes the browser lay the page out again before the outcome shows.
+  const setText = (e: HTMLElement, text: string) => {
+    if (e.textContent !== text) e.textContent = text;
+  };
   const showCounters = (n: number) => {
     const c = countersFor(n);
     if (els.sbProblems) {
-      els.sbProblems.textContent = c.status;
+      setText(els.sbProblems, c.status);
       els.sbProblems.classList.toggle('warn', c.warn);
     }
     for (const b of [els.dockProblemBadge, els.actProblemBadge]) {
       if (!b) continue;
-      b.textContent = c.badge;
+      setText(b, c.badge);
       b.classList.toggle('hidden', c.badgeHidden);
     }
   };

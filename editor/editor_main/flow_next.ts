@@ -26,9 +26,16 @@ export function flowNextOf(text: string): FlowNext {
   return { labels, targets };
 }
 
+/** What each strip shows: most checks find the same names, and the strip is then left alone. */
+const drawn = new WeakMap<HTMLElement, { key: string; first: Node | null }>();
+
 export function renderFlowNext(doc: Document, box: HTMLElement, flow: FlowNext): void {
+  const key = JSON.stringify(flow);
+  const was = drawn.get(box);
+  if (was && was.key === key && box.firstChild === was.first) return;
   if (flow.labels.length === 0 && flow.targets.length === 0) {
     box.textContent = FLOW_EMPTY;
+    drawn.set(box, { key, first: box.firstChild });
     return;
   }
   const chips: HTMLElement[] = [];
@@ -41,6 +48,7 @@ export function renderFlowNext(doc: Document, box: HTMLElement, flow: FlowNext):
   for (const name of flow.labels) chip('flow-chip flow-label-chip', '⚑ ' + name);
   for (const name of flow.targets) chip('flow-chip flow-target-chip', '→ ' + name);
   box.replaceChildren(...chips);
+  drawn.set(box, { key, first: box.firstChild });
 }
 
 export function wireFlowNext(wb: Workbench): void {

@@ -46,7 +46,17 @@ function face(doc: Document, f: Face): HTMLElement {
   return img;
 }
 
+/** What each box shows: redrawing thousands of nodes for every check would hold up its outcome. */
+const drawnTimelines = new WeakMap<HTMLElement, { key: string; title: Element }>();
+
 export function renderTimeline(doc: Document, box: HTMLElement, lanes: readonly LaneView[], goLine: (line: number) => void): void {
+  // Most edits leave the timeline as it was; its nodes (and their clicks) stay then.
+  const key = JSON.stringify(lanes);
+  const drawn = drawnTimelines.get(box);
+  if (drawn && drawn.key === key && box.firstElementChild === drawn.title) {
+    box.classList.toggle('hidden', lanes.length === 0);
+    return;
+  }
   const title = el(doc, 'div', 'tl-title', '场景时间线');
   const rows = lanes.map((lane) => {
     const row = el(doc, 'div', 'tl-lane');
@@ -64,6 +74,7 @@ export function renderTimeline(doc: Document, box: HTMLElement, lanes: readonly 
     return row;
   });
   box.replaceChildren(title, ...rows);
+  drawnTimelines.set(box, { key, title });
   box.classList.toggle('hidden', rows.length === 0);
 }
 
