@@ -16,12 +16,12 @@ function scriptPath(projectDir: string, p: unknown): ScriptPath {
   return { ok: true, abs: r.path, rel: relPath(projectDir, r.path) };
 }
 
-// Chapter names become file names in the project root and label names in the skeleton.
 /** The refusal of a save meant for a project that is no longer the served one. */
 export function otherProjectMessage(meant: string, served: string): string {
   return '保存失败：这个页面打开的是「' + basename(meant) + '」，但编辑器服务现在打开的是「' + basename(served) + '」（在别的页面切换过）。为免写进别的作品，没有保存；请先复制你的修改，再刷新页面。';
 }
 
+// Chapter names become file names in the project root and label names in the skeleton.
 const CHAPTER_RE = /^[\p{L}\p{M}\p{N}_-]+$/u;
 const MAX_CHAPTER = 40;
 const WINDOWS_RESERVED = /^(con|prn|aux|nul|com\d|lpt\d)$/i;
