@@ -141,19 +141,14 @@ async function rename(app: AppState, body: unknown): Promise<Reply> {
   if (ids(lib.data).includes(to) || used.has(to)) return fail('已经有叫「' + to + '」的角色了，换一个名字');
 
   const writes: { path: string; data: string }[] = [];
+  const newTexts: string[] = [];
   for (const f of files) {
     const next = renameInText(f.text, from, to);
     if (next !== null) writes.push({ path: f.path, data: next });
+    newTexts.push(next ?? f.text);
   }
   // Read before the library's ids change: the old record names its pictures.
-  const plan = picturePlan(
-    app,
-    files.map((f) => f.text),
-    files.map((f) => writes.find((w) => w.path === f.path)?.data ?? f.text),
-    lib.data,
-    from,
-    to,
-  );
+  const plan = picturePlan(app, files.map((f) => f.text), newTexts, lib.data, from, to);
   if (!plan.ok) return fail(plan.message);
   let inLib = 0;
   if (Array.isArray(lib.data.characters)) {
