@@ -92,10 +92,11 @@ export function editScript(a: readonly string[], b: readonly string[], max = MAX
 const ALL_LABELS: NameLookup = { has: () => true };
 
 /** Records without their line and file, for comparing what two texts say. */
+const withoutPlace = (instructions: unknown): string => JSON.stringify(instructions, (k, v) => (k === 'line' || k === 'file' ? undefined : v));
+
 function said(text: string): string | null {
   const r = parseDesktop(text, ALL_LABELS);
-  if (!r.ok) return null;
-  return JSON.stringify(r.instructions, (k, v) => (k === 'line' || k === 'file' ? undefined : v));
+  return r.ok ? withoutPlace(r.instructions) : null;
 }
 
 /** What one statement says on its own, in the terms of the whole script's characters. */
@@ -104,7 +105,7 @@ function recordOf(text: string, cast: NameLookup): string | null {
   // "@character" of a name the cast already holds reads as declared twice.
   if (!r.ok) r = parseDesktop(text, ALL_LABELS);
   if (!r.ok || r.instructions.length !== 1) return null;
-  return JSON.stringify(r.instructions, (k, v) => (k === 'line' || k === 'file' ? undefined : v));
+  return withoutPlace(r.instructions);
 }
 
 /** "@[NAME]" with no text of its own speaks the next line. */
