@@ -199,19 +199,23 @@ export function buildCharPage(d: CharDeps): CharPage | null {
     const v = (id: string) => (doc.getElementById(id) as HTMLInputElement | null)?.value ?? '';
     return { id: v('charId'), name: v('charName'), color: v('charColor'), kind: v('charKind'), notes: v('charNotes'), voice: v('charVoice') };
   };
+  // The fields as typed, when they differ from what was drawn for a record still in the library.
+  const typed = (): { rec: Rec; f: ReturnType<typeof fieldValues> } | null => {
+    if (!shown || !lib.characters.includes(shown.rec)) return null;
+    const f = fieldValues();
+    return JSON.stringify(f) !== shown.fields ? { rec: shown.rec, f } : null;
+  };
   // The library as last read or saved: edits since then live only in this page.
   let stored = '';
   const unsaved = (): boolean => {
     if (!loaded || !page.classList.contains('open')) return false;
-    if (shown && lib.characters.includes(shown.rec) && JSON.stringify(fieldValues()) !== shown.fields) return true;
-    return JSON.stringify(lib) !== stored;
+    return typed() !== null || JSON.stringify(lib) !== stored;
   };
   const mayClose = (): boolean => !unsaved() || d.confirm(LEAVE_QUESTION);
 
   function keepTyped(): void {
-    if (!shown || !lib.characters.includes(shown.rec)) return;
-    const f = fieldValues();
-    if (JSON.stringify(f) !== shown.fields) collectFields(shown.rec, f);
+    const t = typed();
+    if (t) collectFields(t.rec, t.f);
   }
 
   function renderForm(): void {
