@@ -431,8 +431,7 @@ function fullScreen(line: number, src: string, k: number, b: number): SayIns {
   // Looked for within the line: an unclosed line must not search the rest of the text.
   let close = k + 2;
   while (close + 1 < b && !(src.charCodeAt(close) === 0x5d && src.charCodeAt(close + 1) === 0x5d)) close++;
-  if (close + 1 >= b) close = -1;
-  if (close < 0 || close + 2 > b) refuse(line, '括号没有闭合：写 ' + q('@[[名字]] 台词') + '（整屏独白）');
+  if (close + 1 >= b) refuse(line, '括号没有闭合：写 ' + q('@[[名字]] 台词') + '（整屏独白）');
   let n0 = k + 2;
   let n1 = close;
   while (n0 < n1 && isBlankCode(src.charCodeAt(n0))) n0++;

@@ -96,10 +96,10 @@ function logShown(P: Player): number {
   return n > 0 ? Math.min(per, n - page * per) : 2;
 }
 
-/** The panel rectangle of the current view. */
 /** Body sizes the slot footer takes: buttons, gaps and the longest note at its size. */
 export const SLOT_FOOTER_FS = 21;
 
+/** The panel rectangle of the current view. */
 export function menuPanel(P: Player, view: MenuView = P.UI.view): PanelBox {
   const { viewW: W, viewH: H, landscape: land, fs } = P.L;
   const w = land ? Math.min(0.62 * W, 900) : 0.94 * W;
