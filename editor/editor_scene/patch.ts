@@ -15,6 +15,7 @@ import {
   stripBom,
   trimWs,
   type CastEntry,
+  type SayEntry,
   type SayStyle,
   type SceneModel,
   type SceneSpan,
@@ -266,28 +267,28 @@ export function patchScene(text: string, span: SceneSpan, model: SceneModel, edi
   // Dialogue: the same, new rows after the last old dialogue line.
   const sayIdx = new Set<number>();
   // A dialogue line whose text stands on the next line goes and comes back with that line.
-  const textLine = new Map<number, number>();
-  for (const say of check.says) if (say.i !== undefined && say.textAt !== undefined) textLine.set(say.i, say.textAt);
+  const textSay = new Map<number, SayEntry>();
+  for (const say of check.says) if (say.i !== undefined && say.textAt !== undefined) textSay.set(say.i, say);
   let lastSay = -1;
   seg.forEach((s, k) => {
     if (live(k) && parseSayLine(s.orig.text)) {
       sayIdx.add(k);
       lastSay = k;
       s.del = true;
-      const t = textLine.get(k);
+      const t = textSay.get(k)?.textAt;
       if (t !== undefined) seg[t]!.del = true;
     }
   });
   // New dialogue follows the last old one, after its text line when it has one.
-  const sayAnchor = lastSay >= 0 ? (textLine.get(lastSay) ?? lastSay) : afterBgMusic;
+  const sayAnchor = lastSay >= 0 ? (textSay.get(lastSay)?.textAt ?? lastSay) : afterBgMusic;
   for (const row of edit.newSays) {
     if (row.i !== undefined && sayIdx.has(row.i)) {
       const old = parseSayLine(seg[row.i]!.orig.text);
-      const t = textLine.get(row.i);
-      if (old && t !== undefined) old.text = check.says.find((s) => s.i === row.i)!.text;
+      const split = textSay.get(row.i);
+      if (old && split) old.text = split.text;
       const same = old && old.who === row.who && old.text === row.text && old.style === row.style;
       replace(row.i, same ? [seg[row.i]!.orig.text] : sayLines(row));
-      if (same && t !== undefined) seg[t]!.del = false;
+      if (same && split) seg[split.textAt!]!.del = false;
       sayIdx.delete(row.i);
     } else {
       insert(sayAnchor, sayLines({ ...row, style: row.i === undefined ? 'bracket' : row.style }));
