@@ -3,7 +3,7 @@
 // references, and the open script showing the new id.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openEditor, screenshot, startSession, type Session } from './harness';
+import { answerDialogs, openEditor, screenshot, startSession, type Session } from './harness';
 
 let s: Session;
 let page: Page;
@@ -83,12 +83,8 @@ describe('character library', () => {
   });
 
   it('asks before closing with edits not yet saved; after the save it closes at once', async () => {
-    const asked: string[] = [];
-    const onDialog = (d: import('playwright-core').Dialog) => {
-      asked.push(d.message());
-      void d.dismiss();
-    };
-    page.on('dialog', onDialog);
+    const dialogs = answerDialogs(page);
+    const { asked } = dialogs;
     try {
       await page.fill('#charNotes', '关之前没存的备注');
       await page.click('#charClose');
@@ -104,7 +100,7 @@ describe('character library', () => {
       await page.waitForSelector('#charPage:not(.open)', { state: 'attached' });
       expect(asked).toHaveLength(1);
     } finally {
-      page.off('dialog', onDialog);
+      dialogs.stop();
     }
   });
   it('opened again while it holds edits not yet saved (a scene\'s "编辑角色"): shows the asked character and keeps the edits', async () => {
@@ -119,18 +115,14 @@ describe('character library', () => {
     await page.waitForFunction(() => (document.getElementById('charId') as HTMLInputElement | null)?.value === '满满');
     expect(await page.$eval('#charNotes', (e) => (e as HTMLInputElement).value)).toBe('再打开之前没存的备注');
     // Still unsaved: closing asks.
-    const asked: string[] = [];
-    const onDialog = (d: import('playwright-core').Dialog) => {
-      asked.push(d.message());
-      void d.accept();
-    };
-    page.on('dialog', onDialog);
+    const dialogs = answerDialogs(page, true);
+    const { asked } = dialogs;
     try {
       await page.click('#charClose');
       await page.waitForSelector('#charPage:not(.open)', { state: 'attached' });
       expect(asked).toHaveLength(1);
     } finally {
-      page.off('dialog', onDialog);
+      dialogs.stop();
     }
   });
 });

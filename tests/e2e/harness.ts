@@ -1,6 +1,6 @@
 // Browser tests: the real desktop backend on a free loopback port with a temporary data
 // folder, and the system's Chromium driven by playwright-core.
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Dialog, type Page } from 'playwright-core';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -156,4 +156,21 @@ export async function editorReady(page: Page): Promise<void> {
  */
 export function pastTypingPause(page: Page): Promise<void> {
   return page.evaluate((ms) => new Promise<void>((r) => setTimeout(r, ms)), TYPING_MERGE_MS + 50);
+}
+
+/** The page's questions (confirm, beforeunload) as they came, each answered by `accept` at the time. */
+export interface DialogLog {
+  asked: string[];
+  accept: boolean;
+  stop(): void;
+}
+
+export function answerDialogs(page: Page, accept = false): DialogLog {
+  const on = (d: Dialog) => {
+    log.asked.push(d.message());
+    void (log.accept ? d.accept() : d.dismiss());
+  };
+  const log: DialogLog = { asked: [], accept, stop: () => page.off('dialog', on) };
+  page.on('dialog', on);
+  return log;
 }

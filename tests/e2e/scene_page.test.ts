@@ -2,7 +2,7 @@
 // exactly its own lines, a chip dragged on the stage writes x and y. Desktop and phone shots.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openEditor, screenshot, startSession, type Session } from './harness';
+import { answerDialogs, openEditor, screenshot, startSession, type Session } from './harness';
 
 let s: Session;
 let page: Page;
@@ -137,13 +137,8 @@ describe('scene view', () => {
     const shown = (name: string) => page.waitForFunction((n) => document.querySelector('#sceneForm .sf-scene b')?.textContent === n, name);
     await page.click('.scene-item[title="a"]');
     await shown('a');
-    const asked: string[] = [];
-    let accept = false;
-    const onDialog = (d: import('playwright-core').Dialog) => {
-      asked.push(d.message());
-      void (accept ? d.accept() : d.dismiss());
-    };
-    page.on('dialog', onDialog);
+    const dialogs = answerDialogs(page);
+    const { asked } = dialogs;
     try {
       // An untouched form is left without a question.
       await page.click('.scene-item[title="b"]');
@@ -157,12 +152,12 @@ describe('scene view', () => {
       expect(await page.$eval('.sf-say[data-i="0"] .sf-text', (t) => (t as HTMLTextAreaElement).value)).toBe('只在表单里的一句');
       expect(await page.$eval('#scenePage', (p) => p.classList.contains('open'))).toBe(true);
       await screenshot(page, 'scene-page-leave-asks');
-      accept = true;
+      dialogs.accept = true;
       await page.click('.scene-item[title="a"]');
       await shown('a');
       expect(await sourceText()).not.toContain('只在表单里的一句');
     } finally {
-      page.off('dialog', onDialog);
+      dialogs.stop();
     }
   });
 

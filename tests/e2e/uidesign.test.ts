@@ -3,7 +3,7 @@
 // then draws.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { openEditor, screenshot, startSession, type Session } from './harness';
+import { answerDialogs, openEditor, screenshot, startSession, type Session } from './harness';
 
 let s: Session;
 let page: Page;
@@ -149,13 +149,8 @@ describe('interface designer', () => {
     // The closes a press schedules run on a zero-delay timer: this one runs after them.
     const settled = () => page.evaluate(() => new Promise<void>((r) => setTimeout(r, 0)));
     const hostOpen = () => page.evaluate(() => !!document.getElementById('cpClose')!.closest('.center-page.open') && !!document.querySelector('.center-page.open .cp-body #uidClose'));
-    const asked: string[] = [];
-    let accept = false;
-    const onDialog = (d: import('playwright-core').Dialog) => {
-      asked.push(d.message());
-      void (accept ? d.accept() : d.dismiss());
-    };
-    page.on('dialog', onDialog);
+    const dialogs = answerDialogs(page);
+    const { asked } = dialogs;
     try {
       await openDesigner();
       expect(await surface()).toBe('#c81e1e');
@@ -186,7 +181,7 @@ describe('interface designer', () => {
         });
       expect(await leaveAsks()).toBe(true);
 
-      accept = true;
+      dialogs.accept = true;
       await page.click('#uidClose');
       await page.waitForFunction(() => !document.getElementById('cpClose')!.closest('.center-page.open'));
       expect(asked).toHaveLength(4);
@@ -201,7 +196,7 @@ describe('interface designer', () => {
       await page.waitForFunction(() => !document.getElementById('cpClose')!.closest('.center-page.open'));
       expect(asked).toHaveLength(4);
     } finally {
-      page.off('dialog', onDialog);
+      dialogs.stop();
     }
   });
 });
