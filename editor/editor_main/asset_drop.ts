@@ -4,6 +4,7 @@
 import type { Workbench } from './workbench';
 import type { AssetInsert } from './asset_insert';
 import { scanMissing } from './missing_model';
+import { noteDrawn, showsDrawn } from '../editor_utils/drawn';
 
 const hasText = (ev: DragEvent): boolean => !!ev.dataTransfer && Array.from(ev.dataTransfer.types || []).includes('text/plain');
 
@@ -72,19 +73,16 @@ export function wireDrops(wb: Workbench, ins: AssetInsert): void {
   });
 
   const bar = doc.getElementById('missingBar');
-  // The list last drawn: each check asks again, and an unchanged bar is left as it is.
-  let drawnKey: string | null = null;
-  let drawnFirst: Node | null = null;
+  // Each check asks again: an unchanged bar is left as it is.
   wb.ops.updateMissingBar = () => {
     if (!bar || !src) return;
     const list = scanMissing(src.value, wb.assets, wb.assetsReady);
     const key = JSON.stringify(list);
-    if (key === drawnKey && bar.firstChild === drawnFirst) return;
+    if (showsDrawn(bar, key)) return;
     bar.replaceChildren();
-    drawnKey = key;
-    drawnFirst = null;
     if (!list.length) {
       bar.classList.add('hidden');
+      noteDrawn(bar, key);
       return;
     }
     bar.classList.remove('hidden');
@@ -100,6 +98,6 @@ export function wireDrops(wb: Workbench, ins: AssetInsert): void {
       bar.append(a);
     });
     if (list.length > 8) bar.append(doc.createTextNode('\u3000…等共 ' + list.length + ' 处'));
-    drawnFirst = bar.firstChild;
+    noteDrawn(bar, key);
   };
 }

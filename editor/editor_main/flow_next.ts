@@ -1,6 +1,7 @@
 // The flow-next strip under the preview: the labels of the script and the first choice
 // targets, so the author sees where the story can go from here.
 import type { Workbench } from './workbench';
+import { noteDrawn, showsDrawn } from '../editor_utils/drawn';
 
 export const FLOW_TARGETS_MAX = 8;
 export const FLOW_EMPTY = '本章无跳转目标';
@@ -26,16 +27,13 @@ export function flowNextOf(text: string): FlowNext {
   return { labels, targets };
 }
 
-/** What each strip shows: most checks find the same names, and the strip is then left alone. */
-const drawn = new WeakMap<HTMLElement, { key: string; first: Node | null }>();
-
 export function renderFlowNext(doc: Document, box: HTMLElement, flow: FlowNext): void {
+  // Most checks find the same names: the strip is then left alone.
   const key = JSON.stringify(flow);
-  const was = drawn.get(box);
-  if (was && was.key === key && box.firstChild === was.first) return;
+  if (showsDrawn(box, key)) return;
   if (flow.labels.length === 0 && flow.targets.length === 0) {
     box.textContent = FLOW_EMPTY;
-    drawn.set(box, { key, first: box.firstChild });
+    noteDrawn(box, key);
     return;
   }
   const chips: HTMLElement[] = [];
@@ -48,7 +46,7 @@ export function renderFlowNext(doc: Document, box: HTMLElement, flow: FlowNext):
   for (const name of flow.labels) chip('flow-chip flow-label-chip', '⚑ ' + name);
   for (const name of flow.targets) chip('flow-chip flow-target-chip', '→ ' + name);
   box.replaceChildren(...chips);
-  drawn.set(box, { key, first: box.firstChild });
+  noteDrawn(box, key);
 }
 
 export function wireFlowNext(wb: Workbench): void {

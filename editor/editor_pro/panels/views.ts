@@ -1,6 +1,7 @@
 // The outline, timeline and scene panel as elements. Every outside text goes in as text.
 import type { Chip, Face, LaneView, OutlineRow } from './model';
 import { SCENE_EMPTY } from './model';
+import { noteDrawn, showsDrawn } from '../../editor_utils/drawn';
 
 const el = (doc: Document, tag: string, cls: string, text?: string) => {
   const e = doc.createElement(tag);
@@ -46,14 +47,11 @@ function face(doc: Document, f: Face): HTMLElement {
   return img;
 }
 
-/** What each box shows: redrawing thousands of nodes for every check would hold up its outcome. */
-const drawnTimelines = new WeakMap<HTMLElement, { key: string; title: Element }>();
-
 export function renderTimeline(doc: Document, box: HTMLElement, lanes: readonly LaneView[], goLine: (line: number) => void): void {
-  // Most edits leave the timeline as it was; its nodes (and their clicks) stay then.
+  // Most edits leave the timeline as it was; its nodes (and their clicks) stay then, as
+  // redrawing thousands of nodes for every check would hold up its outcome.
   const key = JSON.stringify(lanes);
-  const drawn = drawnTimelines.get(box);
-  if (drawn && drawn.key === key && box.firstElementChild === drawn.title) {
+  if (showsDrawn(box, key)) {
     box.classList.toggle('hidden', lanes.length === 0);
     return;
   }
@@ -74,7 +72,7 @@ export function renderTimeline(doc: Document, box: HTMLElement, lanes: readonly 
     return row;
   });
   box.replaceChildren(title, ...rows);
-  drawnTimelines.set(box, { key, title });
+  noteDrawn(box, key);
   box.classList.toggle('hidden', rows.length === 0);
 }
 
