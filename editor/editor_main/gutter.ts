@@ -182,25 +182,23 @@ export function createGutter(wb: Workbench, frame?: RequestFrame): Gutter {
     }
     return { start, end, read, ready, wanted };
   };
+  /** Writes a row's height only when it changes. */
+  const setHeight = (i: number, h: number | null) => {
+    if (h === st.heights[i]) return;
+    st.heights[i] = h;
+    st.rows[i]!.style.height = h === null ? '' : h + 'px';
+  };
   const writeHeights = (r: HeightRead | null) => {
     const rows = st.rows;
     if (!r || rows.length === 0) return;
     const end = Math.min(r.end, rows.length);
     for (let i = r.start; i < end; i++) {
       // Unrounded: rounding each row drifts visibly over thousands of lines.
-      const h = r.read ? r.wanted[i - r.start]! : null;
-      if (h === st.heights[i]) continue;
-      st.heights[i] = h;
-      rows[i]!.style.height = h === null ? '' : h + 'px';
+      setHeight(i, r.read ? r.wanted[i - r.start]! : null);
     }
     if (r.moved) {
       const { before, d } = r.moved;
-      for (let i = end; i < rows.length; i++) {
-        const h = before[i - d]!;
-        if (h === st.heights[i]) continue;
-        st.heights[i] = h;
-        rows[i]!.style.height = h === null ? '' : h + 'px';
-      }
+      for (let i = end; i < rows.length; i++) setHeight(i, before[i - d]!);
     }
     if (r.ready === rows.length) st.dirty = false;
   };
