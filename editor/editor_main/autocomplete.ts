@@ -202,9 +202,7 @@ export function wireAutocomplete(wb: Workbench): Autocomplete | null {
       }
     }
     if (e.key === ' ' && (e.ctrlKey || e.metaKey)) return;
-    // Only these keys can open the list: any other key spares reading the caret, which
-    // costs the browser a walk over the text before it.
-    if ((e.key === '@' || e.key === ' ') && keyTriggers(e.key, src.value.slice(0, src.selectionStart))) {
+    if (keyTriggers(e.key, () => src.value.slice(0, src.selectionStart))) {
       cancelTimer();
       timer = setTimeout(() => {
         timer = null;

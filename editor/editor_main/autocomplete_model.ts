@@ -12,12 +12,14 @@ const isBlank = (ch: string) => ch === ' ' || ch === '\t' || ch === '\n' || ch =
 
 /**
  * Whether a key pressed in the source area asks for completions. `before` is the text
- * before the caret at key-down, when the key has not yet taken effect.
+ * before the caret at key-down, when the key has not yet taken effect; as a function it is
+ * read only for a key that needs it (reading the caret costs the browser a walk over the
+ * text before it).
  */
-export function keyTriggers(key: string, before: string): boolean {
+export function keyTriggers(key: string, before: string | (() => string)): boolean {
   if (key === '@') return true;
   if (key !== ' ') return false;
-  const text = before + ' ';
+  const text = (typeof before === 'function' ? before() : before) + ' ';
   const line = text.slice(text.lastIndexOf('\n') + 1);
   // A directive word at the first column: indented lines and words with digits stay quiet.
   return /^@[A-Za-z]+ +$/.test(line);
