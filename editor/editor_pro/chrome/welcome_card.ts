@@ -1,6 +1,7 @@
 // The welcome card's two exits (the tutorial project, or straight to writing) and its Escape.
 // The card is the workbench's onboarding card; it stays the workbench's to show and hide.
-import { createService, errorText, messageOr, type Service } from '../files/service';
+import { createService, messageOr, type Service } from '../files/service';
+import { failureText } from '../../editor_utils/failure';
 import { estimatedScrollTop, firstDialogueLine, lineStartOffset, tutorialPlan } from './tutorial';
 
 export const WELCOME_KEY = 'qen_welcome_done';
@@ -118,7 +119,7 @@ export function installWelcomeCard(doc: Document, deps: WelcomeDeps = {}): Welco
       toast(SWITCHED, false);
       setTimer(reload, RELOAD_DELAY_MS);
     } catch (e) {
-      toast(TUTORIAL_FAILED + errorText(e), true);
+      toast(TUTORIAL_FAILED + failureText(e), true);
     }
   };
 

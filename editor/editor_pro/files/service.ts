@@ -20,11 +20,6 @@ export interface Service {
   post(url: string, body: unknown): Promise<Reply>;
 }
 
-/** A failure as the author reads it (a service that cannot be reached is said in Chinese). */
-export function errorText(e: unknown): string {
-  return failureText(e);
-}
-
 async function read(res: Promise<Response>): Promise<Reply> {
   try {
     const text = await (await res).text();
@@ -32,7 +27,7 @@ async function read(res: Promise<Response>): Promise<Reply> {
     const body = parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as ReplyBody) : {};
     return { ok: true, body };
   } catch (e) {
-    return { ok: false, error: errorText(e) };
+    return { ok: false, error: failureText(e) };
   }
 }
 
